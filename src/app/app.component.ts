@@ -1,0 +1,231 @@
+import { Component, inject, signal } from '@angular/core';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  IonApp,
+  IonAvatar,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  MenuController,
+  ModalController,
+  NavController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  checkmarkCircle,
+  checkmarkDone,
+  layers,
+  notifications,
+  pencil,
+  people,
+  power,
+  settings,
+  trailSign,
+} from 'ionicons/icons';
+import { BehaviorSubject, Observable } from 'rxjs';
+
+import { NotificationBadgeComponent } from '../components/notification-badge/notification-badge.component';
+import { AlertToShowPage } from '../pages/alert-to-show/alert-to-show.page';
+import { DeepLinks } from '../platform/deep-links';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NetworkStatus } from '../platform/network-status';
+import { StatusBarPort } from '../platform/status-bar';
+import { ProfileService, SessionRecord } from '../services/profile.service';
+import { PushNotificationService } from '../services/push-notification.service';
+import { SendReceiveRequestsService } from '../services/send-receive-requests.service';
+import { TranslationService } from '../services/translation.service';
+import { MENU_ENTRIES, MenuEntry } from './menu-entries';
+import { NetworkState } from './network-state';
+
+const START_OVER_BAR_COLOUR = '#f5f5f5';
+const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
+
+/** The frame around every screen: side menu, start-up, network watch, deep links and sign-out. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    RouterLink,
+    RouterLinkActive,
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonAvatar,
+    IonRouterOutlet,
+    NotificationBadgeComponent,
+  ],
+})
+export class AppComponent {
+  private readonly api = inject(SendReceiveRequestsService);
+  private readonly profile = inject(ProfileService);
+  private readonly push = inject(PushNotificationService);
+  private readonly store = inject(KeyValueStore);
+  private readonly network = inject(NetworkStatus);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly deepLinks = inject(DeepLinks);
+  private readonly platform = inject(Platform);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  protected readonly translation = inject(TranslationService);
+
+  protected readonly entries = MENU_ENTRIES;
+  protected readonly UserInformationData = signal<Partial<SessionRecord> | null>({});
+  protected readonly DoesItHasImage = signal(false);
+
+  private readonly status = new BehaviorSubject<NetworkState>(NetworkState.Offline);
+  private deepLinksRegistered = false;
+  /** The navigation of the latest start-over; a deep link waits for it so that it is not overridden. */
+  private startOverNavigation: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    addIcons({ layers, trailSign, checkmarkDone, people, notifications, settings, pencil, power, checkmarkCircle });
+    this.profile.observableOnProfileDataChanged().subscribe(() => void this.refreshHeader());
+    void this.platform.ready().then(() => this.start());
+  }
+
+  private async start(): Promise<void> {
+    this.initializeNetworkEvents();
+    const type = await this.network.connectionType();
+    this.updateNetworkStatus(type === 'none' ? NetworkState.Offline : NetworkState.Online);
+  }
+
+  initializeNetworkEvents(): void {
+    this.network.disconnected.subscribe(() => {
+      if (this.status.value !== NetworkState.Online) return;
+      this.api.PublishOnNetworkOnLineOffLine({ IS_NEWWORK_OFFLINE: true });
+      void this.InitilizeAPP();
+      this.updateNetworkStatus(NetworkState.Offline);
+      void this.showOfflineNotice();
+    });
+    this.network.connected.subscribe(() => {
+      if (this.status.value !== NetworkState.Offline) return;
+      this.api.PublishOnNetworkOnLineOffLine({ IS_NEWWORK_OFFLINE: false });
+      void this.InitilizeAPP();
+      this.updateNetworkStatus(NetworkState.Online);
+    });
+    if (this.status.value === NetworkState.Offline) void this.InitilizeAPP();
+  }
+
+  updateNetworkStatus(state: NetworkState): void {
+    this.status.next(state);
+  }
+
+  onNetworkChange(): Observable<NetworkState> {
+    return this.status.asObservable();
+  }
+
+  getCurrentNetworkStatus(): NetworkState {
+    return this.status.value;
+  }
+
+  /** Start-over: decides between the sign-in screen and the open requests from the stored session. */
+  async InitilizeAPP(): Promise<void> {
+    void this.statusBar.setOverlaysWebView(false);
+    void this.statusBar.setBackgroundColor(START_OVER_BAR_COLOUR);
+    this.registerDeepLinks();
+    const navigation = this.decideLanding();
+    this.startOverNavigation = navigation.catch(() => undefined);
+    await navigation;
+  }
+
+  async GoToProfile(): Promise<void> {
+    await this.menu.close();
+    await this.api.Router.navigateByUrl('/profile');
+  }
+
+  async Logout(): Promise<void> {
+    try {
+      await this.api.Logout();
+    } catch {
+      // Signed out locally in any case; a transport failure has already been toasted.
+    }
+    await this.menu.enable(false);
+    void this.statusBar.setBackgroundColor(START_OVER_BAR_COLOUR);
+    await this.store.clear();
+    await this.nav.navigateRoot('/sign-in');
+  }
+
+  protected select(entry: MenuEntry): void {
+    if (entry.route === null) void this.Logout();
+  }
+
+  private async decideLanding(): Promise<void> {
+    const record = await this.profile.GetUserProfileData();
+    this.UserInformationData.set(record);
+    if (record) {
+      await this.menu.enable(true);
+      void this.push.updateNotificationCount();
+      this.DoesItHasImage.set(hasImage(record));
+      await this.api.Router.navigateByUrl('/open-requests-main');
+    } else {
+      await this.menu.enable(false);
+      this.nav.setDirection('root');
+      await this.api.Router.navigateByUrl('/sign-in');
+    }
+  }
+
+  private registerDeepLinks(): void {
+    if (this.deepLinksRegistered) return;
+    this.deepLinksRegistered = true;
+    this.deepLinks.opened.subscribe((url) => void this.openLink(url));
+  }
+
+  private async openLink(url: string): Promise<void> {
+    const id = linkedRequestId(url);
+    if (id === null) {
+      await this.api.showMessageToast('Could not open link correctly');
+      return;
+    }
+    await this.startOverNavigation;
+    await this.api.Router.navigate(['my-applies'], { queryParams: { requestId: id } });
+  }
+
+  private async showOfflineNotice(): Promise<void> {
+    const notice = await this.modals.create({
+      component: AlertToShowPage,
+      componentProps: { AlertType: 'OFFLINE' },
+      showBackdrop: false,
+    });
+    await notice.present();
+  }
+
+  private async refreshHeader(): Promise<void> {
+    const record = await this.profile.GetUserProfileData();
+    this.UserInformationData.set(record);
+    if (record) this.DoesItHasImage.set(hasImage(record));
+  }
+}
+
+function hasImage(record: SessionRecord): boolean {
+  return typeof record.image === 'string' && record.image !== '';
+}
+
+/** The request id of a `/my-applies/:id` link, or null for any other address. */
+export function linkedRequestId(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, 'http://link.invalid');
+  } catch {
+    return null;
+  }
+  // An app-scheme link (tavonel://my-applies/5) carries the first segment as its host.
+  const match = DEEP_LINK.exec(parsed.pathname) ?? DEEP_LINK.exec(`/${parsed.host}${parsed.pathname}`);
+  return match ? decodeURIComponent(match[1]) : null;
+}

@@ -1,0 +1,5 @@
+/** The last known network state of the device. */
+export enum NetworkState {
+  Online = 0,
+  Offline = 1,
+}

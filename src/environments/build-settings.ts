@@ -1,0 +1,33 @@
+/**
+ * Values an operator sets when building (see scripts/build.mjs); each is the empty text when unset.
+ * The build replaces these identifiers with constants, so nothing here is read at run time.
+ */
+declare const TAVONEL_API_URL: string;
+declare const TAVONEL_GOOGLE_MAPS_KEY: string;
+declare const TAVONEL_GOOGLE_WEB_CLIENT_ID: string;
+
+export interface Environment {
+  production: boolean;
+  /** Base of every endpoint path; always ends with a slash. */
+  apiUrl: string;
+  googleMapsKey: string;
+  googleWebClientId: string;
+}
+
+/**
+ * The configured API base, or — for the local demo, where one server carries both — the page's own origin
+ * followed by `/api/`.
+ */
+export function resolveApiUrl(configured: string, pageOrigin: string | undefined): string {
+  const base = configured.trim() || `${pageOrigin ?? 'http://localhost:8100'}/api/`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+export function buildEnvironment(production: boolean): Environment {
+  return {
+    production,
+    apiUrl: resolveApiUrl(TAVONEL_API_URL, globalThis.location?.origin),
+    googleMapsKey: TAVONEL_GOOGLE_MAPS_KEY,
+    googleWebClientId: TAVONEL_GOOGLE_WEB_CLIENT_ID,
+  };
+}

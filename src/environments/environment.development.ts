@@ -1,0 +1,3 @@
+import { buildEnvironment } from './build-settings';
+
+export const environment = buildEnvironment(false);

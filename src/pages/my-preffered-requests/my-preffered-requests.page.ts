@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+
+import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+
+/** Until this screen is built it shows only its header. */
+@Component({
+  selector: 'app-my-preffered-requests',
+  templateUrl: './my-preffered-requests.page.html',
+  imports: [ScreenPlaceholderComponent],
+})
+export class MyPrefferedRequestsPage {}

@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { SignInPage } from './sign-in.page';
+
+@NgModule({
+  imports: [RouterModule.forChild([{ path: '', component: SignInPage }])],
+})
+export class SignInPageModule {}

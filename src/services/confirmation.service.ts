@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+
+import { TranslationService } from './translation.service';
+
+/** The two-button alert shown before every destructive or binding action. */
+@Injectable({ providedIn: 'root' })
+export class ConfirmationService {
+  private readonly alerts = inject(AlertController);
+  private readonly translation = inject(TranslationService);
+
+  /** Asks `question`; true only when the user confirmed (cancel and tapping outside both answer false). */
+  async confirm(question: string): Promise<boolean> {
+    const t = (key: string) => this.translation.trans('common-requests-block', key);
+    const alert = await this.alerts.create({
+      cssClass: 'my-custom-alert',
+      header: t('Decline_1'),
+      subHeader: question,
+      buttons: [
+        { text: t('Decline_3'), role: 'cancel', cssClass: 'alert-button-cancel' },
+        { text: t('Decline_2'), role: 'confirm', cssClass: 'alert-button-confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}

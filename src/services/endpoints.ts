@@ -1,0 +1,246 @@
+import { FieldValue } from './api-types';
+
+/** Stands for the resolved user language where a field carries it rather than an argument member. */
+export const RESOLVED_LANGUAGE = '@resolvedLanguage';
+
+/**
+ * One backend endpoint: its path, which base it lives under, whether its body starts with the session token
+ * and language, and its further fields in wire order, each as [wire name, member of the argument record].
+ */
+export interface Endpoint {
+  readonly path: string;
+  readonly v2?: boolean;
+  readonly defaults: boolean;
+  readonly fields: readonly (readonly [wire: string, source: string])[];
+  /** Answers that repaint the status bar white whatever their result. */
+  readonly whiteStatusBar?: boolean;
+}
+
+/** The argument record of an endpoint: its source members, each optional (a left-out one travels as "undefined"). */
+export type ArgsOf<E extends Endpoint> = Partial<
+  Record<Exclude<E['fields'][number][1], typeof RESOLVED_LANGUAGE>, FieldValue>
+>;
+
+const requestFields = [
+  ['title', 'title'],
+  ['description', 'description'],
+  ['max_amount', 'max_amount'],
+  ['from_date', 'from_date'],
+  ['to_date', 'to_date'],
+  ['group_visibility', 'group_visibility'],
+  ['public_visibility', 'public_visibility'],
+  ['group_id', 'to_group'],
+  ['kids_id', 'kids_id'],
+  ['address_type', 'location'],
+  ['address', 'address'],
+  ['street', 'street'],
+  ['zip', 'zipcode'],
+  ['city', 'city'],
+  ['country_code', 'country_code'],
+  ['latitude', 'latitude'],
+  ['longitude', 'longitude'],
+] as const;
+
+export const Endpoints = {
+  // Without the session token: the caller is not signed in yet.
+  SignIn: {
+    path: 'login',
+    defaults: false,
+    whiteStatusBar: true,
+    fields: [
+      ['email', 'email'],
+      ['password', 'password'],
+      ['social_type', 'socialType'],
+      ['language', RESOLVED_LANGUAGE],
+    ],
+  },
+  SocialSignup: {
+    path: 'socialSignup',
+    defaults: false,
+    whiteStatusBar: true,
+    fields: [
+      ['email', 'email'],
+      ['first_name', 'firstname'],
+      ['surname', 'surname'],
+      ['social_type', 'socialType'],
+      ['token', 'token'],
+      ['language', RESOLVED_LANGUAGE],
+    ],
+  },
+  SignUp: {
+    path: 'register',
+    defaults: false,
+    fields: [
+      ['email', 'email'],
+      ['password', 'password'],
+      ['first_name', 'firstname'],
+      ['surname', 'lastname'],
+      ['date_of_birth', 'date_of_birth'],
+      ['password_confirmation', 'password'],
+      ['phone', 'phone'],
+      ['social_type', 'socialType'],
+      ['profile_type', 'profile_type'],
+      ['language', 'language'],
+    ],
+  },
+  ValidateEmail: {
+    path: 'forgotPassword',
+    defaults: false,
+    fields: [
+      ['email', 'email'],
+      ['language', RESOLVED_LANGUAGE],
+    ],
+  },
+  ResetPassword: {
+    path: 'resetPassword',
+    defaults: false,
+    fields: [
+      ['fp_code', 'verification_code'],
+      ['password', 'confirm_password'],
+      ['language', RESOLVED_LANGUAGE],
+    ],
+  },
+
+  // With the session token and language first.
+  SignupVerification: { path: 'emailVerify', defaults: true, fields: [['code', 'verification_code']] },
+  resendVerifyCode: { path: 'resendVerifyCode', defaults: true, fields: [] },
+  ChangePassword: {
+    path: 'changePassword',
+    defaults: true,
+    fields: [
+      ['old_password', 'old_password'],
+      ['password', 'new_password'],
+      ['password_confirmation', 'confirm_password'],
+    ],
+  },
+  GetProfile: { path: 'getProfile', defaults: true, fields: [] },
+  GetProfileByID: { path: 'getProfileById', defaults: true, fields: [['user_id', 'user_id']] },
+  DeletingAccount: { path: 'deleteAccount', defaults: true, fields: [] },
+  GetIdentificationDocuments: { path: 'getDocument', defaults: true, fields: [] },
+  FeedBack: {
+    path: 'addFeedback',
+    defaults: true,
+    fields: [
+      ['subject', 'subject'],
+      ['description', 'description'],
+    ],
+  },
+  Groups: { path: 'myGroups', defaults: true, fields: [] },
+  memberInGroup: { path: 'memberInGroup', defaults: true, fields: [] },
+  AddGroup: { path: 'newGroup', defaults: true, fields: [['name', 'group_name']] },
+  DeleteGroup: { path: 'deleteGroup', defaults: true, fields: [['group_id', 'group_id']] },
+  AcceptingOrLeavingTheGroup: {
+    path: 'groupInvitation',
+    defaults: true,
+    fields: [
+      ['group_id', 'group_id'],
+      ['type', 'type'],
+    ],
+  },
+  GetMembersListForGroup: { path: 'groupMember', v2: true, defaults: true, fields: [['group_id', 'group_id']] },
+  SearchForMember: {
+    path: 'searchMember',
+    v2: true,
+    defaults: true,
+    fields: [
+      ['search', 'SearchedText'],
+      ['searchType', 'searchType'],
+    ],
+  },
+  AddMember: {
+    path: 'addToList',
+    defaults: true,
+    fields: [
+      ['group_id', 'group_id'],
+      ['member_id', 'member_id'],
+    ],
+  },
+  InviteMember: {
+    path: 'sendInvitation',
+    defaults: true,
+    fields: [
+      ['group_id', 'group_id'],
+      ['member_email', 'member_email'],
+    ],
+  },
+  DeleteMembersFormGroup: { path: 'deleteMember', defaults: true, fields: [['id', 'record_id']] },
+  Kids: { path: 'myKids', defaults: true, fields: [] },
+  AddKid: {
+    path: 'addKids',
+    defaults: true,
+    fields: [
+      ['name', 'kid_name'],
+      ['date_of_birth', 'kid_dob'],
+    ],
+  },
+  EditKid: {
+    path: 'editKids',
+    defaults: true,
+    fields: [
+      ['kids_id', 'kid_id'],
+      ['name', 'kid_name'],
+      ['date_of_birth', 'kid_dob'],
+    ],
+  },
+  DeleteKid: { path: 'deleteKids', defaults: true, fields: [['kids_id', 'KidID']] },
+  MyRequests: { path: 'myRequests', defaults: true, fields: [] },
+  AddRequest: { path: 'newRequest', v2: true, defaults: true, fields: requestFields },
+  EditRequest: {
+    path: 'editRequest',
+    v2: true,
+    defaults: true,
+    fields: [['request_id', 'request_id'], ...requestFields],
+  },
+  GetRequestByID: { path: 'requestDetails', defaults: true, fields: [['request_id', 'request_id']] },
+  DeleteRequestByID: { path: 'requestDelete', defaults: true, fields: [['request_id', 'request_id']] },
+  ShowRequestsForMe: { path: 'forMeRequests', defaults: true, whiteStatusBar: true, fields: [] },
+  ShowNearByRequests: {
+    path: 'nearMeRequests',
+    defaults: true,
+    fields: [
+      ['distance', 'distance'],
+      ['kids_type', 'kids_type'],
+      ['price_range', 'price_range'],
+      ['latitude', 'latitude'],
+      ['longitude', 'longitude'],
+    ],
+  },
+  AcceptingOrDecliningRequest: {
+    path: 'acceptedRequest',
+    defaults: true,
+    fields: [
+      ['request_id', 'request_id'],
+      ['request_status', 'request_status'],
+      ['description', 'description'],
+      ['payment_type', 'payment_type'],
+      ['amount', 'amount'],
+    ],
+  },
+  ApproveDisapproveApplies: {
+    path: 'updateAwardedBy',
+    defaults: true,
+    fields: [
+      ['accepted_requests_id', 'accepted_requests_id'],
+      ['approve', 'approve'],
+    ],
+  },
+  MyApplies: { path: 'myAppliedRequestList', defaults: true, fields: [] },
+  DeletingApplies: { path: 'deleteAppliedRequest', defaults: true, fields: [['id', 'id']] },
+  GetAllNotifications: { path: 'myNotification', defaults: true, fields: [] },
+  GetNotificationDetail: {
+    path: 'notificationDetail',
+    defaults: true,
+    fields: [['notification_id', 'NotificationID']],
+  },
+  GetNumberOfUnReadNotification: { path: 'unreadNotification', defaults: true, fields: [] },
+  RegisterPushToken: {
+    path: 'updateDeviceDetails',
+    defaults: true,
+    fields: [
+      ['device_type', 'device_type'],
+      ['token', 'token'],
+      ['device_key', 'device_key'],
+      ['app_version', 'app_version'],
+    ],
+  },
+} as const satisfies Record<string, Endpoint>;

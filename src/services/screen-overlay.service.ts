@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/standalone';
+
+/** The loading overlay a screen puts over itself for one backend call. */
+@Injectable({ providedIn: 'root' })
+export class ScreenOverlayService {
+  private readonly controller = inject(LoadingController);
+
+  /**
+   * Runs `work` under a blocking overlay, removed when the work ends — answered, refused or failed — and
+   * before the caller acts on the result.
+   */
+  async during<T>(work: () => Promise<T>): Promise<T> {
+    const overlay = await this.controller.create({
+      spinner: 'circles',
+      message: 'Please Wait...',
+      translucent: true,
+      cssClass: 'custom-class custom-loading',
+      backdropDismiss: false,
+    });
+    await overlay.present();
+    try {
+      return await work();
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+}

@@ -1,0 +1,258 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { ToastController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { informationCircle } from 'ionicons/icons';
+import { Observable, Subject, firstValueFrom } from 'rxjs';
+
+import { environment } from '../environments/environment';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStore } from '../platform/key-value-store';
+import { StatusBarPort } from '../platform/status-bar';
+import { ApiAnswer, ApiFailure, FieldValue, NetworkStateRecord, NotificationReadRecord } from './api-types';
+import { ArgsOf, Endpoint, Endpoints, RESOLVED_LANGUAGE } from './endpoints';
+import { ProfileService } from './profile.service';
+import { StoreKeys } from './store-keys';
+import { encodeForm, getErrorMessage, parseAnswerObject } from './wire-format';
+
+export type LanguageCode = 'en' | 'de';
+
+/** Toast texts that mean "nothing to say". */
+const SILENT_TEXTS = new Set(['', 'undefined', 'null']);
+
+/**
+ * The one gateway to the backend: owns the wire format, the message toast, the two broadcast channels and
+ * the user's language resolution. Every call completes with the decoded answer whatever its `result`, or
+ * fails with an {@link ApiFailure} after the failure has been toasted.
+ */
+@Injectable({ providedIn: 'root' })
+export class SendReceiveRequestsService {
+  private readonly http = inject(HttpClient);
+  private readonly toasts = inject(ToastController);
+  private readonly profile = inject(ProfileService);
+  private readonly store = inject(KeyValueStore);
+  private readonly device = inject(DeviceInfo);
+  private readonly statusBar = inject(StatusBarPort);
+
+  /** The application's navigator, through which screens change routes. */
+  readonly Router = inject(Router);
+
+  readonly ApiUrl = environment.apiUrl;
+  readonly ApiUrlV2 = `${environment.apiUrl}v2/`;
+
+  private readonly networkChannel = new Subject<NetworkStateRecord>();
+  private readonly notificationReadChannel = new Subject<NotificationReadRecord>();
+
+  constructor() {
+    addIcons({ informationCircle });
+  }
+
+  readonly SignIn = this.operation(Endpoints.SignIn);
+  readonly SocialSignup = this.operation(Endpoints.SocialSignup);
+  readonly SignUp = this.operation(Endpoints.SignUp);
+  readonly ValidateEmail = this.operation(Endpoints.ValidateEmail);
+  readonly ResetPassword = this.operation(Endpoints.ResetPassword);
+  readonly SignupVerification = this.operation(Endpoints.SignupVerification);
+  readonly resendVerifyCode = this.operation(Endpoints.resendVerifyCode);
+  readonly ChangePassword = this.operation(Endpoints.ChangePassword);
+  readonly GetProfile = this.operation(Endpoints.GetProfile);
+  readonly GetProfileByID = this.operation(Endpoints.GetProfileByID);
+  readonly DeletingAccount = this.operation(Endpoints.DeletingAccount);
+  readonly GetIdentificationDocuments = this.operation(Endpoints.GetIdentificationDocuments);
+  readonly FeedBack = this.operation(Endpoints.FeedBack);
+  readonly Groups = this.operation(Endpoints.Groups);
+  readonly memberInGroup = this.operation(Endpoints.memberInGroup);
+  readonly AddGroup = this.operation(Endpoints.AddGroup);
+  readonly DeleteGroup = this.operation(Endpoints.DeleteGroup);
+  readonly AcceptingOrLeavingTheGroup = this.operation(Endpoints.AcceptingOrLeavingTheGroup);
+  readonly GetMembersListForGroup = this.operation(Endpoints.GetMembersListForGroup);
+  readonly SearchForMember = this.operation(Endpoints.SearchForMember);
+  readonly AddMember = this.operation(Endpoints.AddMember);
+  readonly InviteMember = this.operation(Endpoints.InviteMember);
+  readonly DeleteMembersFormGroup = this.operation(Endpoints.DeleteMembersFormGroup);
+  readonly Kids = this.operation(Endpoints.Kids);
+  readonly AddKid = this.operation(Endpoints.AddKid);
+  readonly EditKid = this.operation(Endpoints.EditKid);
+  readonly DeleteKid = this.operation(Endpoints.DeleteKid);
+  readonly MyRequests = this.operation(Endpoints.MyRequests);
+  readonly AddRequest = this.operation(Endpoints.AddRequest);
+  readonly EditRequest = this.operation(Endpoints.EditRequest);
+  readonly GetRequestByID = this.operation(Endpoints.GetRequestByID);
+  readonly DeleteRequestByID = this.operation(Endpoints.DeleteRequestByID);
+  readonly ShowRequestsForMe = this.operation(Endpoints.ShowRequestsForMe);
+  readonly ShowNearByRequests = this.operation(Endpoints.ShowNearByRequests);
+  readonly AcceptingOrDecliningRequest = this.operation(Endpoints.AcceptingOrDecliningRequest);
+  readonly ApproveDisapproveApplies = this.operation(Endpoints.ApproveDisapproveApplies);
+  readonly MyApplies = this.operation(Endpoints.MyApplies);
+  readonly DeletingApplies = this.operation(Endpoints.DeletingApplies);
+  readonly GetAllNotifications = this.operation(Endpoints.GetAllNotifications);
+  readonly GetNotificationDetail = this.operation(Endpoints.GetNotificationDetail);
+  readonly GetNumberOfUnReadNotification = this.operation(Endpoints.GetNumberOfUnReadNotification);
+  readonly RegisterPushToken = this.operation(Endpoints.RegisterPushToken);
+
+  /** The language list, named in `language` ("en" when none is given). */
+  languages(language?: string | null): Promise<ApiAnswer> {
+    return this.send('languages', false, [['language', language || 'en']]);
+  }
+
+  /** Signs the device out at the backend; the device key goes along when the device has one. */
+  async Logout(): Promise<ApiAnswer> {
+    const deviceKey = await this.device.deviceId();
+    return this.call({ path: 'logout', defaults: true, fields: [] }, {}, deviceKey ? [['device_key', deviceKey]] : []);
+  }
+
+  /** The translation tables of every language. */
+  async Translation(): Promise<ApiAnswer> {
+    const url = `${this.ApiUrlV2}translation`;
+    return this.receive(url, this.http.get(url, { responseType: 'text' }));
+  }
+
+  // Message toast
+
+  /** Shows a short message; completes when the toast has closed, or at once when there is nothing to say. */
+  async showMessageToast(message: unknown): Promise<void> {
+    const text = toastText(message);
+    if (text === null) return;
+    const toast = await this.toasts.create({
+      message: text,
+      duration: 3000,
+      icon: 'information-circle',
+      cssClass: 'custom-toast',
+      buttons: [{ text: 'Dismiss', role: 'cancel' }],
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+
+  // Channels
+
+  PublishOnNetworkOnLineOffLine(record: NetworkStateRecord): void {
+    this.networkChannel.next(record);
+  }
+
+  ObservableOnOnNetworkOnLineOffLine(): Observable<NetworkStateRecord> {
+    return this.networkChannel.asObservable();
+  }
+
+  PublishOnNotificationReaded(record: NotificationReadRecord): void {
+    this.notificationReadChannel.next(record);
+  }
+
+  ObservableOnNotificationReaded(): Observable<NotificationReadRecord> {
+    return this.notificationReadChannel.asObservable();
+  }
+
+  // Language and reminder flags
+
+  /**
+   * The user's language: the session record's own, else the one the device store names, else the device's.
+   * A resolved code is written into the session record (when there is one) so it sticks.
+   */
+  async GetUserLanguage(): Promise<string> {
+    const session = await this.profile.GetUserProfileData();
+    if (session && typeof session.language === 'string' && session.language !== '') return session.language;
+    const code = (await this.storedDefaultLanguage()) ?? this.detectUserLanguage();
+    await this.profile.SaveLanguageToProfile(code);
+    return code;
+  }
+
+  /** The device's preferred language reduced to "en" or "de". */
+  detectUserLanguage(): LanguageCode {
+    const preferred = this.device.preferredLanguages();
+    const tag = preferred.length > 0 ? preferred[0] : this.device.interfaceLanguage();
+    const primary = (tag ?? '').split(/[-_]/)[0];
+    return primary === 'de' ? 'de' : 'en';
+  }
+
+  GetLocalStorageForProfileCompletion(): Promise<string | null> {
+    return this.store.get(StoreKeys.HasProfileCompletionDialogueDisplayed);
+  }
+
+  SetLocalStorageForProfileCompletion(value: string): Promise<void> {
+    return this.store.set(StoreKeys.HasProfileCompletionDialogueDisplayed, value);
+  }
+
+  GetLocalStorageForIdentity(): Promise<string | null> {
+    return this.store.get(StoreKeys.HasIdentifyDialogueDisplayed);
+  }
+
+  SetLocalStorageForIdentity(value: string): Promise<void> {
+    return this.store.set(StoreKeys.HasIdentifyDialogueDisplayed, value);
+  }
+
+  // Wire
+
+  private operation<E extends Endpoint>(endpoint: E): (args?: ArgsOf<E>) => Promise<ApiAnswer> {
+    return (args = {} as ArgsOf<E>) => this.call(endpoint, args as Record<string, FieldValue>);
+  }
+
+  private async call(
+    endpoint: Endpoint,
+    args: Record<string, FieldValue>,
+    trailing: [string, FieldValue][] = [],
+  ): Promise<ApiAnswer> {
+    const fields: [string, FieldValue][] = [];
+    if (endpoint.defaults) {
+      const session = await this.profile.GetUserProfileData();
+      if (!session) throw new ApiFailure('');
+      fields.push(['session_token', session.session_token], ['language', await this.GetUserLanguage()]);
+    }
+    for (const [wire, source] of endpoint.fields) {
+      fields.push([wire, source === RESOLVED_LANGUAGE ? await this.GetUserLanguage() : args[source]]);
+    }
+    fields.push(...trailing);
+    const answer = await this.send(endpoint.path, endpoint.v2 ?? false, fields);
+    if (endpoint.whiteStatusBar) void this.statusBar.setBackgroundColor('#ffffff');
+    return answer;
+  }
+
+  private send(path: string, v2: boolean, fields: [string, FieldValue][]): Promise<ApiAnswer> {
+    const url = `${v2 ? this.ApiUrlV2 : this.ApiUrl}${path}`;
+    return this.receive(
+      url,
+      this.http.post(url, encodeForm(fields), {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        responseType: 'text',
+      }),
+    );
+  }
+
+  private async receive(url: string, request: Observable<string>): Promise<ApiAnswer> {
+    let body: string;
+    try {
+      body = await firstValueFrom(request);
+    } catch (error) {
+      throw this.fail(error);
+    }
+    const answer = parseAnswerObject(body);
+    if (!answer) throw this.fail(new HttpErrorResponse({ url, status: 200, error: body }));
+    return answer as ApiAnswer;
+  }
+
+  private fail(error: unknown): ApiFailure {
+    const text = getErrorMessage(error);
+    console.error('Backend call failed', error instanceof HttpErrorResponse ? error.message : error);
+    void this.showMessageToast(text);
+    return new ApiFailure(text);
+  }
+
+  private async storedDefaultLanguage(): Promise<LanguageCode | null> {
+    const text = await this.store.get(StoreKeys.DefaultUserLanguage);
+    if (!text) return null;
+    try {
+      const record: unknown = JSON.parse(text);
+      if (typeof record !== 'object' || record === null) return null;
+      return (record as { language?: unknown }).language === 'english' ? 'en' : 'de';
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The text a toast shows, or null when there is nothing worth showing. */
+export function toastText(message: unknown): string | null {
+  if (message === undefined || message === null || message === 0) return null;
+  const text = String(message);
+  return SILENT_TEXTS.has(text) ? null : text;
+}

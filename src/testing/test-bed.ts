@@ -1,0 +1,78 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import {
+  AlertController,
+  LoadingController,
+  MenuController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular/standalone';
+
+import { environment } from '../environments/environment';
+import { DeepLinks } from '../platform/deep-links';
+import { DeviceInfo } from '../platform/device-info';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NetworkStatus } from '../platform/network-status';
+import { StatusBarPort } from '../platform/status-bar';
+import { FakeMenuController, FakeOverlayController } from './ionic-fakes';
+import { FakeDeepLinks, FakeDeviceInfo, FakeKeyValueStore, FakeNetworkStatus, FakeStatusBar } from './platform-fakes';
+
+/** Everything a test may look at or steer, all fakes except the real HTTP testing backend. */
+export interface TestWorld {
+  store: FakeKeyValueStore;
+  network: FakeNetworkStatus;
+  device: FakeDeviceInfo;
+  statusBar: FakeStatusBar;
+  deepLinks: FakeDeepLinks;
+  toasts: FakeOverlayController;
+  loadings: FakeOverlayController;
+  alerts: FakeOverlayController;
+  modals: FakeOverlayController;
+  menu: FakeMenuController;
+  http: HttpTestingController;
+}
+
+export const API = environment.apiUrl;
+
+/** Configures TestBed with fakes for every device facility and overlay controller. */
+export function setUpWorld(extraProviders: Provider[] = []): TestWorld {
+  const world = {
+    store: new FakeKeyValueStore(),
+    network: new FakeNetworkStatus(),
+    device: new FakeDeviceInfo(),
+    statusBar: new FakeStatusBar(),
+    deepLinks: new FakeDeepLinks(),
+    toasts: new FakeOverlayController(),
+    loadings: new FakeOverlayController(),
+    alerts: new FakeOverlayController(),
+    modals: new FakeOverlayController(),
+    menu: new FakeMenuController(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      { provide: KeyValueStore, useValue: world.store },
+      { provide: NetworkStatus, useValue: world.network },
+      { provide: DeviceInfo, useValue: world.device },
+      { provide: StatusBarPort, useValue: world.statusBar },
+      { provide: DeepLinks, useValue: world.deepLinks },
+      { provide: ToastController, useValue: world.toasts },
+      { provide: LoadingController, useValue: world.loadings },
+      { provide: AlertController, useValue: world.alerts },
+      { provide: ModalController, useValue: world.modals },
+      { provide: MenuController, useValue: world.menu },
+      ...extraProviders,
+    ],
+  });
+  return { ...world, http: TestBed.inject(HttpTestingController) };
+}
+
+/** The decoded fields of a form body, in wire order. */
+export function formFields(body: unknown): [string, string][] {
+  return [...new URLSearchParams(String(body)).entries()];
+}
