@@ -120,5 +120,5 @@ export const routes: Routes = [
     loadChildren: () =>
       import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
-  { path: '**', redirectTo: '' },
+  { path: '**', redirectTo: 'sign-in' },
 ];

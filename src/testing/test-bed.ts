@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import {
@@ -38,7 +38,7 @@ export interface TestWorld {
 export const API = environment.apiUrl;
 
 /** Configures TestBed with fakes for every device facility and overlay controller. */
-export function setUpWorld(extraProviders: Provider[] = []): TestWorld {
+export function setUpWorld(extraProviders: (Provider | EnvironmentProviders)[] = []): TestWorld {
   const world = {
     store: new FakeKeyValueStore(),
     network: new FakeNetworkStatus(),
@@ -69,7 +69,8 @@ export function setUpWorld(extraProviders: Provider[] = []): TestWorld {
       ...extraProviders,
     ],
   });
-  return { ...world, http: TestBed.inject(HttpTestingController) };
+  // Looked up on first use, so a test may still override components after setting up.
+  return Object.defineProperty({ ...world }, 'http', { get: () => TestBed.inject(HttpTestingController) }) as TestWorld;
 }
 
 /** The decoded fields of a form body, in wire order. */

@@ -1,0 +1,125 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+
+import { PushNotificationService } from '../services/push-notification.service';
+import { TranslationService } from '../services/translation.service';
+import { settle } from '../testing/ionic-fakes';
+import { setUpWorld, TestWorld } from '../testing/test-bed';
+import { AppComponent } from './app.component';
+
+@Component({ template: '' })
+class BlankPage {}
+
+describe('side menu', () => {
+  let world: TestWorld;
+
+  beforeEach(() => {
+    world = setUpWorld([
+      provideIonicAngular(),
+      provideRouter(
+        ['sign-in', 'open-requests-main', 'my-requests', 'groups'].map((path) => ({ path, component: BlankPage })),
+      ),
+      {
+        provide: PushNotificationService,
+        useValue: {
+          updateNotificationCount: async () => undefined,
+          unreadNotifications: 0,
+          notificationTrigger: new Subject(),
+        },
+      },
+      { provide: TranslationService, useValue: { trans: (section: string, key: string) => `${section}:${key}` } },
+    ]);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function render(session: object | null) {
+    if (session) world.store.entries.set('UserInformation', JSON.stringify(session));
+    const fixture = TestBed.createComponent(AppComponent);
+    await settle();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('lists the eight entries in order with their texts and icons', async () => {
+    const menu = await render({ session_token: 't', name: 'Ada', surname: 'L', image: '', email: 'a@x.org' });
+    const items = [...menu.querySelectorAll('ion-item')];
+    expect(items.map((item) => item.textContent?.trim())).toEqual([
+      'menu:OpenRequests',
+      'menu:MyRequests',
+      'menu:MyApplies',
+      'menu:Groups',
+      'menu:Notifications',
+      'menu:Settings',
+      'menu:Feedback',
+      'menu:Logout',
+    ]);
+    expect(items.map((item) => item.querySelector('ion-icon')?.getAttribute('name'))).toEqual([
+      'layers',
+      'trail-sign',
+      'checkmark-done',
+      'people',
+      'notifications',
+      'settings',
+      'pencil',
+      'power',
+    ]);
+    expect(items.map((item) => item.getAttribute('href'))).toEqual([
+      '/open-requests-main',
+      '/my-requests',
+      '/my-applies',
+      '/groups',
+      '/notifications',
+      '/settings',
+      '/feedback',
+      null,
+    ]);
+    expect(items[4].querySelector('app-notification-badge')).not.toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'no picture, not verified',
+      session: {
+        session_token: 't',
+        name: 'Ada',
+        surname: 'Lovelace',
+        image: '',
+        email: 'ada@example.org',
+        identify: 1,
+      },
+      src: '../assets/images/no-image-available.png',
+      mark: false,
+    },
+    {
+      name: 'own picture, verified',
+      session: {
+        session_token: 't',
+        name: 'Ada',
+        surname: 'Lovelace',
+        image: 'https://x.org/a.png',
+        email: 'ada@example.org',
+        identify: 2,
+      },
+      src: 'https://x.org/a.png',
+      mark: true,
+    },
+  ])('header: $name', async ({ session, src, mark }) => {
+    const menu = await render(session);
+    const header = menu.querySelector('.menu-header')!;
+    expect(header.querySelector('img')?.getAttribute('src')).toBe(src);
+    expect(header.querySelector('.verified-mark') !== null).toBe(mark);
+    expect(header.querySelector('.menu-name')?.textContent).toBe('Ada\u00a0Lovelace');
+    expect(header.querySelector('.menu-email')?.textContent).toBe('ada@example.org');
+  });
+
+  it('shows no header while signed out', async () => {
+    const menu = await render(null);
+    expect(menu.querySelector('.menu-header')).toBeNull();
+  });
+});

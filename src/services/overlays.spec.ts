@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+
+import { settle } from '../testing/ionic-fakes';
+import { TestWorld, setUpWorld } from '../testing/test-bed';
+import { ConfirmationService } from './confirmation.service';
+import { LoadingDialogService } from './loading-dialog.service';
+import { ScreenOverlayService } from './screen-overlay.service';
+import { TranslationService } from './translation.service';
+
+describe('overlays', () => {
+  let world: TestWorld;
+
+  beforeEach(() => {
+    world = setUpWorld([
+      { provide: TranslationService, useValue: { trans: (section: string, key: string) => `${section}/${key}` } },
+    ]);
+  });
+
+  describe('LoadingDialogService', () => {
+    let service: LoadingDialogService;
+    beforeEach(() => (service = TestBed.inject(LoadingDialogService)));
+
+    it('shows one shared overlay with its settings even under two quick calls; one dismissal removes it', async () => {
+      await Promise.all([service.showLoadingDialog(), service.showLoadingDialog()]);
+      await service.showLoadingDialog();
+      expect(world.loadings.created).toHaveLength(1);
+      expect(world.loadings.created[0].options).toEqual({
+        message: 'Please wait...',
+        translucent: true,
+        cssClass: 'custom-class custom-loading',
+        backdropDismiss: false,
+      });
+      await service.dismissLoadingDialog();
+      expect(world.loadings.open).toHaveLength(0);
+    });
+
+    it('dismissing with nothing shown does nothing', async () => {
+      await service.dismissLoadingDialog();
+      expect(world.loadings.created).toHaveLength(0);
+    });
+
+    it('a dismissal that overtakes the creation still removes the overlay, and a new one can follow', async () => {
+      const showing = service.showLoadingDialog();
+      await service.dismissLoadingDialog();
+      await showing;
+      expect(world.loadings.open).toHaveLength(0);
+      await service.showLoadingDialog();
+      expect(world.loadings.created).toHaveLength(2);
+      expect(world.loadings.open).toHaveLength(1);
+    });
+  });
+
+  describe('ScreenOverlayService', () => {
+    it.each([
+      { outcome: 'an answer', work: async () => ({ result: 0 }) },
+      {
+        outcome: 'a failure',
+        work: async () => {
+          throw new Error('offline');
+        },
+      },
+    ])('blocks the screen with its spinner and is removed on $outcome before the caller goes on', async ({ work }) => {
+      const overlays = TestBed.inject(ScreenOverlayService);
+      let seenDuringWork: boolean | null = null;
+      const run = overlays.during(async () => {
+        seenDuringWork = world.loadings.open.length === 1;
+        return work();
+      });
+      await run.catch(() => undefined);
+      expect(seenDuringWork).toBe(true);
+      expect(world.loadings.created[0].options).toEqual({
+        spinner: 'circles',
+        message: 'Please Wait...',
+        translucent: true,
+        cssClass: 'custom-class custom-loading',
+        backdropDismiss: false,
+      });
+      expect(world.loadings.open).toHaveLength(0);
+    });
+  });
+
+  describe('ConfirmationService', () => {
+    it.each([
+      { role: 'confirm', expected: true },
+      { role: 'cancel', expected: false },
+      { role: 'backdrop', expected: false },
+    ])('answers $expected when closed by $role', async ({ role, expected }) => {
+      const answer = TestBed.inject(ConfirmationService).confirm('Delete this kid?');
+      await settle();
+      const [alert] = world.alerts.created;
+      expect(alert.options).toEqual({
+        cssClass: 'my-custom-alert',
+        header: 'common-requests-block/Decline_1',
+        subHeader: 'Delete this kid?',
+        buttons: [
+          { text: 'common-requests-block/Decline_3', role: 'cancel', cssClass: 'alert-button-cancel' },
+          { text: 'common-requests-block/Decline_2', role: 'confirm', cssClass: 'alert-button-confirm' },
+        ],
+      });
+      await alert.dismiss(undefined, role);
+      expect(await answer).toBe(expected);
+    });
+  });
+});
