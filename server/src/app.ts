@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './clock.js';
+import { openDatabase, type DatabaseHandle } from './db/index.js';
+import { toFields } from './http/fields.js';
+import { makeRoute, type Area } from './http/route.js';
+import { languageOf, t } from './i18n/messages.js';
+import { DemoMailbox } from './mail/demo-mailbox.js';
+import type { Mailer } from './mail/mailer.js';
+import { SmtpMailer } from './mail/smtp-mailer.js';
+import { LoggingPushSender, type PushSender } from './push/sender.js';
+import { registerDevMail } from './routes/dev-mail.js';
+import { areas } from './routes/index.js';
+import type { Services } from './services.js';
+import type { Settings } from './settings.js';
+import { socialVerifiersFromSettings } from './social/index.js';
+import type { SocialVerifiers } from './social/verifier.js';
+
+/** What buildApp can be given instead of building it from the settings (tests, the admin command). */
+export interface AppDeps {
+  /** An opened (and migrated) database; without it buildApp opens one and closes it with the app. */
+  database?: DatabaseHandle;
+  mailer?: Mailer;
+  social?: SocialVerifiers;
+  push?: PushSender;
+  clock?: Clock;
+  /** Where log lines go (default stdout); tests pass a stream to read them. */
+  logStream?: NodeJS.WritableStream;
+  /** Areas served in addition to the protocol areas of routes/index.ts (tests of the plumbing). */
+  extraAreas?: Area[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/**
+ * Log redaction: the route wrapper never logs bodies, and these paths catch anything that slips into a log
+ * object by accident. Secrets must never reach a log line.
+ */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'body',
+  'req.body',
+  '*.password',
+  '*.password_confirmation',
+  '*.old_password',
+  '*.session_token',
+  '*.token',
+  '*.code',
+  '*.fp_code',
+  '*.secret',
+];
+
+function loggerOptions(settings: Settings, deps: AppDeps): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    ...(deps.logStream !== undefined ? { stream: deps.logStream } : {}),
+  };
+}
+
+/** Builds the whole server from settings without listening; `app.services` holds what it was built with. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, deps),
+    trustProxy: settings.trustProxy,
+    // The API answers JSON; a body is read only for the content types registered below.
+    bodyLimit: 1024 * 1024,
+  });
+
+  const ownsDatabase = deps.database === undefined;
+  const database = deps.database ?? openDatabase(settings);
+  if (ownsDatabase) app.addHook('onClose', async () => database.db.destroy());
+
+  const clock = deps.clock ?? systemClock;
+  let mailer = deps.mailer;
+  if (mailer === undefined) {
+    if (settings.smtp !== null) mailer = new SmtpMailer(settings.smtp, settings.mailFrom);
+    else {
+      mailer = new DemoMailbox(clock);
+      if (!settings.demo) app.log.warn('SMTP_HOST is not set: mail is kept in memory and not delivered');
+    }
+  }
+
+  const services: Services = {
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    mailer,
+    social: deps.social ?? socialVerifiersFromSettings(settings, clock),
+    push: deps.push ?? new LoggingPushSender(app.log),
+    clock,
+    log: app.log,
+  };
+  app.decorate('services', services);
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 100, fieldSize: 100_000 },
+  });
+  // Limits apply per route (see RouteConfig.rateLimit); the preHandler hook runs after body parsing so that
+  // the refusal can speak the request's language.
+  await app.register(rateLimit, { global: false, hook: 'preHandler' });
+
+  fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+  });
+
+  const clientDir = settings.clientDir !== null && fs.existsSync(settings.clientDir) ? settings.clientDir : null;
+  if (settings.clientDir !== null && clientDir === null) {
+    app.log.warn({ clientDir: settings.clientDir }, 'CLIENT_DIR does not exist; the client is not served');
+  }
+  if (clientDir !== null) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+
+  app.setErrorHandler<FastifyError>((error, req, reply) => {
+    const lang = languageOf(toFields(req.body).language);
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ result: 0, message: t(lang, 'general.rateLimited') });
+    if (status === 413) return reply.code(413).send({ result: 0, message: t(lang, 'general.uploadTooLarge') });
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: error.code, status }, 'request not understood');
+      return reply.code(status).send({ result: 0, message: t(lang, 'general.badRequest') });
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ result: 0, message: t(lang, 'general.serverError') });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '';
+    const isAppPath = !/^\/(api|uploads|dev)(\/|$)/.test(url) && path.extname(url) === '';
+    // The client is a single-page app: its routes (/my-applies/12 ...) load index.html.
+    if (clientDir !== null && req.method === 'GET' && isAppPath) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
+    }
+    return reply.code(404).send({ result: 0, message: t(languageOf(toFields(req.body).language), 'general.notFound') });
+  });
+
+  const route = makeRoute(app, services);
+  for (const area of [...areas, ...(deps.extraAreas ?? [])]) area({ app, services, route });
+
+  if (settings.demo && mailer instanceof DemoMailbox) registerDevMail(app, mailer);
+
+  return app;
+}

@@ -1,0 +1,85 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import type { Db } from '../db/index.js';
+import type { UserRow } from '../db/schema.js';
+
+/** Addresses are kept and compared trimmed and lower-cased. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// Same shape the client checks: local part, "@", a domain with a dot and a top-level part of 2+ letters.
+const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+
+export function isEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL.test(email);
+}
+
+/**
+ * A phone number in international E.164 form ("+41791234567"), or null when the text is not a valid
+ * number. Like the client's validator, the number must carry its country prefix (no default region).
+ */
+export function normalisePhone(phone: string): string | null {
+  const parsed = parsePhoneNumberFromString(phone.trim());
+  return parsed !== undefined && parsed.isValid() ? parsed.number : null;
+}
+
+/** Absolute URL of a stored upload, or "" for none. */
+export function uploadUrl(baseUrl: string, fileName: string | null): string {
+  return fileName ? `${baseUrl}/uploads/${encodeURIComponent(fileName)}` : '';
+}
+
+/**
+ * The user's own profile record as answers carry it (`user` of login, socialSignup, getProfile,
+ * updateProfile). Never contains the password hash.
+ */
+export function ownUserRecord(user: UserRow, baseUrl: string): Record<string, unknown> {
+  return {
+    id: user.id,
+    email: user.email,
+    first_name: user.first_name,
+    surname: user.surname,
+    phone: user.phone,
+    date_of_birth: user.date_of_birth,
+    profile_type: user.profile_type,
+    language: user.language,
+    image: uploadUrl(baseUrl, user.image),
+    aboutme: user.about_me,
+    address: user.address,
+    street: user.street,
+    zip: user.zip,
+    city: user.city,
+    country_code: user.country_code,
+    latitude: user.latitude,
+    longitude: user.longitude,
+    identify: user.identify,
+    email_verified: user.email_verified_at !== null,
+  };
+}
+
+/** The short summary of another user that request, apply and member records carry. */
+export function userSummary(
+  user: Pick<UserRow, 'id' | 'first_name' | 'surname' | 'image' | 'identify' | 'phone'>,
+  baseUrl: string,
+): Record<string, unknown> {
+  return {
+    id: user.id,
+    first_name: user.first_name,
+    surname: user.surname,
+    image: uploadUrl(baseUrl, user.image),
+    identify: user.identify,
+    phone: user.phone,
+  };
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A name for greetings: the first name, else the address. */
+export function displayName(user: Pick<UserRow, 'first_name' | 'email'>): string {
+  return user.first_name.trim() !== '' ? user.first_name : user.email;
+}

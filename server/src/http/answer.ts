@@ -1,0 +1,37 @@
+import type { MessageKey, MessageParams } from '../i18n/messages.js';
+
+/**
+ * The JSON envelope of every answer: `result` 1 for success (9 for a sign-in whose e-mail address is not yet
+ * verified), 0 for a refusal, a `message` for the user and endpoint-specific members.
+ */
+export interface Answer {
+  result: number;
+  message: string;
+  [member: string]: unknown;
+}
+
+/**
+ * A refusal: thrown anywhere below a route handler, it becomes HTTP 200 with `result` 0 and the translated
+ * message. Use it for everything the user can correct or should be told, never for programming faults.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly key: MessageKey,
+    readonly params: MessageParams = {},
+    readonly members: Record<string, unknown> = {},
+  ) {
+    super(key);
+    this.name = 'Refusal';
+  }
+}
+
+/** Not the protocol (malformed body, unknown session): answered with an HTTP error status. */
+export class ProtocolError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly key: MessageKey,
+  ) {
+    super(key);
+    this.name = 'ProtocolError';
+  }
+}

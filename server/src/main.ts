@@ -1,0 +1,28 @@
+import { buildApp } from './app.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const database = openDatabase(settings);
+await migrateToLatest(database);
+
+const app = await buildApp(settings, { database });
+app.addHook('onClose', async () => database.db.destroy());
+
+const shutdown = () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
+
+await app.listen({ port: settings.port, host: settings.host });
+const where =
+  settings.publicUrl ?? `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}`;
+app.log.info(
+  { database: database.dialect, demo: settings.demo, client: settings.clientDir !== null },
+  `Tavonel backend listening on ${where}`,
+);
+if (settings.demo) app.log.info(`Demo mode: mail is kept in the mailbox at ${where}/dev/mail`);

@@ -1,0 +1,5 @@
+import type { Area } from '../http/route.js';
+import { accountsArea } from './accounts.js';
+
+/** Every protocol area, registered in this order by buildApp. Add a new area file here. */
+export const areas: Area[] = [accountsArea];

@@ -1,0 +1,19 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from './clock.js';
+import type { Db, Dialect } from './db/index.js';
+import type { Mailer } from './mail/mailer.js';
+import type { PushSender } from './push/sender.js';
+import type { Settings } from './settings.js';
+import type { SocialVerifiers } from './social/verifier.js';
+
+/** Everything a route handler or domain function may reach; built once by buildApp. */
+export interface Services {
+  settings: Settings;
+  db: Db;
+  dialect: Dialect;
+  mailer: Mailer;
+  social: SocialVerifiers;
+  push: PushSender;
+  clock: Clock;
+  log: FastifyBaseLogger;
+}

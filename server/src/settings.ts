@@ -1,0 +1,169 @@
+import path from 'node:path';
+
+/**
+ * Every setting of the backend, read from environment variables. The defaults describe a local demo on one
+ * machine; production deployments set at least PUBLIC_URL, SMTP_* and the provider ids (see README).
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Directory holding the SQLite file and uploads. */
+  dataDir: string;
+  /** Where uploaded pictures are kept (inside dataDir). */
+  uploadsDir: string;
+  /** ':memory:' for tests; otherwise `<dataDir>/tavonel.sqlite`. Ignored when databaseUrl is set. */
+  sqliteFile: string;
+  /** PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite. */
+  databaseUrl: string | null;
+  demo: boolean;
+  demoPassword: string;
+  /** Absolute base URL of this server as the outside sees it, without trailing slash, or null. */
+  publicUrl: string | null;
+  /** Browser origins allowed to call the API (CORS). */
+  corsOrigins: string[];
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  logLevel: string;
+  smtp: SmtpSettings | null;
+  mailFrom: string;
+  googleClientIds: string[];
+  appleClientIds: string[];
+  facebook: { appId: string; appSecret: string } | null;
+  /** Largest accepted upload file, in bytes. */
+  uploadMaxBytes: number;
+  /** Largest number of files in one upload. */
+  uploadMaxFiles: number;
+  /** Built client to serve at `/` (with history fallback), or null. */
+  clientDir: string | null;
+  rateLimits: RateLimits;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+}
+
+/** Named per-route limits; each is `max` requests per `windowMs` and client address. */
+export interface RateLimits {
+  /** login, socialSignup */
+  signIn: RateLimit;
+  /** register */
+  register: RateLimit;
+  /** emailVerify, resendVerifyCode, forgotPassword, resetPassword */
+  codes: RateLimit;
+  /** searchMember */
+  search: RateLimit;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export type RateLimitName = keyof RateLimits;
+
+type Env = Record<string, string | undefined>;
+
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`Setting ${name} must be a non-negative integer, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  return raw ? raw : null;
+}
+
+function limit(env: Env, name: string, max: number, windowMs = 60_000): RateLimit {
+  return {
+    max: integer(env, `RATE_LIMIT_${name}_MAX`, max),
+    windowMs: integer(env, `RATE_LIMIT_${name}_WINDOW_MS`, windowMs),
+  };
+}
+
+function origin(url: string): string {
+  return new URL(url).origin;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8100);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+  const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  if (publicUrl !== null) origin(publicUrl); // fail early on a malformed URL
+
+  const ownOrigins =
+    publicUrl !== null ? [origin(publicUrl)] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  const configuredOrigins = list(env.CORS_ORIGINS);
+  const corsOrigins = configuredOrigins.length > 0 ? configuredOrigins : [...ownOrigins, ...CAPACITOR_ORIGINS];
+
+  const smtpHost = text(env, 'SMTP_HOST');
+  const smtpPort = integer(env, 'SMTP_PORT', 587);
+  const smtp: SmtpSettings | null =
+    smtpHost === null
+      ? null
+      : {
+          host: smtpHost,
+          port: smtpPort,
+          secure: env.SMTP_SECURE !== undefined ? flag(env.SMTP_SECURE) : smtpPort === 465,
+          user: text(env, 'SMTP_USER'),
+          password: env.SMTP_PASSWORD ?? null,
+        };
+
+  const clientDir = text(env, 'CLIENT_DIR');
+  const facebookAppId = text(env, 'FACEBOOK_APP_ID');
+  const facebookAppSecret = text(env, 'FACEBOOK_APP_SECRET');
+
+  return {
+    port,
+    host,
+    dataDir,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    sqliteFile: path.join(dataDir, 'tavonel.sqlite'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    demo: flag(env.DEMO),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'tavonel-demo',
+    publicUrl,
+    corsOrigins,
+    trustProxy: flag(env.TRUST_PROXY),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    smtp,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Tavonel <no-reply@localhost>',
+    googleClientIds: [...list(env.GOOGLE_CLIENT_IDS), ...list(env.GOOGLE_CLIENT_ID)],
+    appleClientIds: [...list(env.APPLE_CLIENT_IDS), ...list(env.APPLE_CLIENT_ID)],
+    facebook:
+      facebookAppId !== null && facebookAppSecret !== null
+        ? { appId: facebookAppId, appSecret: facebookAppSecret }
+        : null,
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 10),
+    clientDir: clientDir !== null ? path.resolve(clientDir) : null,
+    rateLimits: {
+      signIn: limit(env, 'SIGN_IN', 10),
+      register: limit(env, 'REGISTER', 5),
+      codes: limit(env, 'CODES', 10),
+      search: limit(env, 'SEARCH', 30),
+    },
+  };
+}

@@ -1,0 +1,289 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Refusal } from '../src/http/answer.js';
+import { bool, dateTime, id, idList, int, num, rawText, text, type Fields } from '../src/http/fields.js';
+import type { Area } from '../src/http/route.js';
+import { TEST_PASSWORD, makeTestApp, registrationFields, type TestApp } from './harness.js';
+
+let h: TestApp | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+describe('field readers', () => {
+  const f = (value: string): Fields => ({ v: value });
+
+  it.each([
+    ['"null"', 'null', undefined],
+    ['"undefined"', 'undefined', undefined],
+    ['empty', '', undefined],
+    ['blank', '  ', undefined],
+    ['a text, trimmed', ' Anna ', 'Anna'],
+  ])('text reads %s', (_case, value, expected) => {
+    expect(text(f(value), 'v')).toBe(expected);
+  });
+
+  it('rawText keeps surrounding blanks (passwords) but not the absent markers', () => {
+    expect(rawText(f(' pass '), 'v')).toBe(' pass ');
+    expect(rawText(f('null'), 'v')).toBeUndefined();
+    expect(rawText({}, 'v')).toBeUndefined();
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['1', true],
+    ['0', false],
+    ['yes', undefined],
+    ['null', undefined],
+  ])('bool reads "%s"', (value, expected) => {
+    expect(bool(f(value), 'v')).toBe(expected);
+  });
+
+  it.each([
+    ['12', 12, 12, 12],
+    ['-3', -3, undefined, -3],
+    ['0', 0, undefined, 0],
+    ['1.5', undefined, undefined, 1.5],
+    ['7,25', undefined, undefined, 7.25],
+    ['12abc', undefined, undefined, undefined],
+    ['undefined', undefined, undefined, undefined],
+  ])('int/id/num read "%s"', (value, asInt, asId, asNum) => {
+    expect(int(f(value), 'v')).toBe(asInt);
+    expect(id(f(value), 'v')).toBe(asId);
+    expect(num(f(value), 'v')).toBe(asNum);
+  });
+
+  it.each([
+    ['3,5', [3, 5]],
+    ['3, 5,3', [3, 5]],
+    ['7', [7]],
+    ['null', []],
+    ['undefined', []],
+    ['', []],
+    ['3,x', undefined],
+    ['3,0', undefined],
+  ])('idList reads "%s"', (value, expected) => {
+    expect(idList(f(value), 'v')).toEqual(expected);
+  });
+
+  it.each([
+    ['2025-03-05 14:30', '2025-03-05 14:30:00'],
+    ['2025-03-05T14:30:15', '2025-03-05 14:30:15'],
+    ['2025-02-30 10:00', undefined],
+    ['2025-03-05 24:00', undefined],
+    ['05.03.2025 14:30', undefined],
+  ])('dateTime reads "%s"', (value, expected) => {
+    expect(dateTime(f(value), 'v')).toBe(expected);
+  });
+});
+
+describe('route helper', () => {
+  const echoArea: Area = ({ route }) => {
+    route('echo', { auth: false, v2: true }, async (ctx) =>
+      ctx.ok({
+        fields: ctx.fields,
+        files: ctx.files.map((file) => ({ field: file.field, name: file.filename, size: file.data.length })),
+      }),
+    );
+    route('refuse', { auth: false }, async () => {
+      throw new Refusal('accounts.passwordTooShort');
+    });
+    route('whoami', { auth: true }, async (ctx) => ctx.ok({ email: ctx.user.email }));
+    route('crash', { auth: false }, async () => {
+      throw new Error('boom');
+    });
+  };
+
+  it('serves v2 paths and reads form fields as texts', async () => {
+    h = await makeTestApp({ extraAreas: [echoArea] });
+    const res = await h.post('v2/echo', { a: 'x', b: null, ids: '1,2' });
+    expect(res.json).toEqual({ result: 1, message: '', fields: { a: 'x', b: 'null', ids: '1,2' }, files: [] });
+    expect((await h.post('echo', {})).status).toBe(404);
+  });
+
+  it('reads multipart fields and files', async () => {
+    h = await makeTestApp({ extraAreas: [echoArea] });
+    const res = await h.postMultipart('v2/echo', { session_token: 't', type: '2' }, [
+      { field: 'user_file[]', filename: 'front.jpg', content: Buffer.alloc(10) },
+      { field: 'user_file[]', filename: 'back.jpg', content: Buffer.alloc(20) },
+    ]);
+    expect(res.json.fields).toEqual({ session_token: 't', type: '2' });
+    expect(res.json.files).toEqual([
+      { field: 'user_file[]', name: 'front.jpg', size: 10 },
+      { field: 'user_file[]', name: 'back.jpg', size: 20 },
+    ]);
+  });
+
+  it('refuses an oversize upload with HTTP 413 and a message', async () => {
+    h = await makeTestApp({ extraAreas: [echoArea], settings: { uploadMaxBytes: 1000 } });
+    const res = await h.postMultipart('v2/echo', { language: 'de' }, [
+      { field: 'image', filename: 'big.jpg', content: Buffer.alloc(2000) },
+    ]);
+    expect(res.status).toBe(413);
+    expect(res.json).toEqual({ result: 0, message: 'Die Datei ist zu groß.' });
+  });
+
+  it('turns a Refusal into HTTP 200, result 0 and the message in the request language', async () => {
+    h = await makeTestApp({ extraAreas: [echoArea] });
+    const res = await h.post('refuse', { language: 'de' });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ result: 0, message: 'Das Passwort muss mindestens 6 Zeichen lang sein.' });
+  });
+
+  it('answers an unexpected fault with HTTP 500 and a neutral message', async () => {
+    h = await makeTestApp({ extraAreas: [echoArea] });
+    const res = await h.post('crash', {});
+    expect(res.status).toBe(500);
+    expect(res.json).toEqual({ result: 0, message: 'Something went wrong on our side. Please try again later.' });
+  });
+
+  it('answers an unknown path and a body it cannot read with 4xx JSON', async () => {
+    h = await makeTestApp();
+    const unknown = await h.post('noSuchEndpoint', {});
+    expect(unknown.status).toBe(404);
+    expect(unknown.json.result).toBe(0);
+    const unreadable = await h.post('login', {}, { headers: { 'content-type': 'text/csv' } });
+    expect(unreadable.status).toBe(415);
+    expect(unreadable.json).toEqual({ result: 0, message: 'The request could not be read.' });
+  });
+
+  it('authenticates from the body session token', async () => {
+    h = await makeTestApp({ extraAreas: [echoArea] });
+    const token = await h.registerAndVerify('anna@example.com');
+    expect((await h.post('whoami', {}, { token })).json).toMatchObject({ result: 1, email: 'anna@example.com' });
+    expect((await h.post('whoami', {}, { token: `${token}x` })).status).toBe(401);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost:8100', true],
+    ['https://evil.example', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    h = await makeTestApp();
+    const res = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/login',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it('allows only the configured origins when CORS_ORIGINS is set', async () => {
+    h = await makeTestApp({ settings: { corsOrigins: ['https://app.tavonel.example'] } });
+    const answer = async (origin: string) =>
+      (await h!.post('languages', {}, { headers: { origin } })).headers['access-control-allow-origin'];
+    expect(await answer('https://app.tavonel.example')).toBe('https://app.tavonel.example');
+    expect(await answer('capacitor://localhost')).toBeUndefined();
+  });
+});
+
+describe('rate limits', () => {
+  it('refuses the request over the limit with HTTP 429 and a translated message', async () => {
+    h = await makeTestApp({
+      settings: {
+        rateLimits: {
+          signIn: { max: 3, windowMs: 60_000 },
+          register: { max: 100, windowMs: 60_000 },
+          codes: { max: 100, windowMs: 60_000 },
+          search: { max: 100, windowMs: 60_000 },
+        },
+      },
+    });
+    const attempt = () => h!.post('login', { email: 'a@example.com', password: 'xxxxxx', language: 'de' });
+    for (let i = 0; i < 3; i++) expect((await attempt()).status).toBe(200);
+    const refused = await attempt();
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({
+      result: 0,
+      message: 'Zu viele Versuche. Bitte warte eine Minute und versuche es dann erneut.',
+    });
+    // other endpoints keep their own budget
+    expect((await h.post('languages', {})).status).toBe(200);
+  });
+});
+
+describe('logging', () => {
+  it('never writes a password, code or session token into the log', async () => {
+    h = await makeTestApp({ captureLogs: true });
+    await h.post('register', registrationFields('anna@example.com'));
+    const code = h.mailer.codeFor('anna@example.com');
+    const login = await h.post('login', {
+      email: 'anna@example.com',
+      password: TEST_PASSWORD,
+      social_type: 'password',
+    });
+    const token = login.json.session_token as string;
+    await h.post('emailVerify', { code }, { token });
+    await h.post('forgotPassword', { email: 'anna@example.com' });
+    const resetCode = h.mailer.codeFor('anna@example.com');
+    await h.post('resetPassword', { fp_code: resetCode, password: 'another-secret' });
+    await h.post('login', { email: 'anna@example.com', password: 'wrong-secret-xyz' });
+
+    const logs = h.logs();
+    expect(logs).toContain('/api/login');
+    for (const secret of [TEST_PASSWORD, code, token, resetCode, 'another-secret', 'wrong-secret-xyz']) {
+      expect(logs).not.toContain(secret);
+    }
+  });
+});
+
+describe('demo mailbox pages', () => {
+  it('lists mail newest first as JSON and as escaped HTML in demo mode', async () => {
+    h = await makeTestApp({ settings: { demo: true } });
+    await h.register('anna@example.com', { first_name: '<b>Anna</b>' });
+    await h.register('ben@example.com');
+    const json = await h.get('/dev/mail.json');
+    expect(json.status).toBe(200);
+    const mails = JSON.parse(json.body) as { to: string; subject: string; text: string; created_at: string }[];
+    expect(mails.map((mail) => mail.to)).toEqual(['ben@example.com', 'anna@example.com']);
+    expect(Object.keys(mails[0]!)).toEqual(['to', 'subject', 'text', 'created_at']);
+
+    const html = await h.get('/dev/mail');
+    expect(html.headers['content-type']).toMatch(/text\/html/);
+    expect(html.body).toContain('&#60;b&#62;Anna&#60;/b&#62;');
+    expect(html.body).not.toContain('<b>Anna</b>');
+  });
+
+  it('does not exist outside demo mode', async () => {
+    h = await makeTestApp();
+    expect((await h.get('/dev/mail.json')).status).toBe(404);
+    expect((await h.get('/dev/mail')).status).toBe(404);
+  });
+});
+
+describe('static files', () => {
+  it('serves uploads and the built client with a history fallback for app routes only', async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavonel-client-'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tavonel app</title>');
+    fs.writeFileSync(path.join(clientDir, 'main.js'), 'console.log(1)');
+    try {
+      h = await makeTestApp({ settings: { clientDir } });
+      fs.writeFileSync(path.join(h.settings.uploadsDir, 'face.png'), 'png');
+
+      const cases: [string, number, string][] = [
+        ['/', 200, 'Tavonel app'],
+        ['/my-applies/12', 200, 'Tavonel app'],
+        ['/main.js', 200, 'console.log'],
+        ['/uploads/face.png', 200, 'png'],
+        ['/missing.js', 404, '"result":0'],
+        ['/uploads/missing.png', 404, ''],
+        ['/api/noSuchEndpoint', 404, '"result":0'],
+      ];
+      for (const [url, status, content] of cases) {
+        const res = await h.get(url);
+        expect(res.status, url).toBe(status);
+        expect(res.body, url).toContain(content);
+      }
+    } finally {
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
+  });
+});
