@@ -213,6 +213,13 @@ describe('AppComponent', () => {
       expect(router.url).toBe('/my-applies?requestId=42');
     });
 
+    it('a link that opened the app is followed once the landing is done, not overridden by it', async () => {
+      signIn();
+      world.deepLinks.links.next('https://tavonel.app/my-applies/7');
+      await start();
+      expect(router.url).toBe('/my-applies?requestId=7');
+    });
+
     it('any other link toasts and changes nothing', async () => {
       signIn();
       await start();

@@ -139,9 +139,10 @@ export class AppComponent {
   async InitilizeAPP(): Promise<void> {
     void this.statusBar.setOverlaysWebView(false);
     void this.statusBar.setBackgroundColor(START_OVER_BAR_COLOUR);
-    this.registerDeepLinks();
     const navigation = this.decideLanding();
     this.startOverNavigation = navigation.catch(() => undefined);
+    // After the landing is known: a link that opened the app is followed once the landing is done.
+    this.registerDeepLinks();
     await navigation;
   }
 

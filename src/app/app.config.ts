@@ -10,7 +10,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Screens stay alive while they are in the navigation stack.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ backButtonText: '' }),
+    // Modal parameters reach components as signal inputs.
+    provideIonicAngular({ backButtonText: '', useSetInputAPI: true }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(),
   ],

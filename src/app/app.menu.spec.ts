@@ -1,7 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 
 import { PushNotificationService } from '../services/push-notification.service';
@@ -18,7 +17,6 @@ describe('side menu', () => {
 
   beforeEach(() => {
     world = setUpWorld([
-      provideIonicAngular(),
       provideRouter(
         ['sign-in', 'open-requests-main', 'my-requests', 'groups'].map((path) => ({ path, component: BlankPage })),
       ),

@@ -8,10 +8,14 @@ export class FakeOverlay<O> {
   private close!: (result: { role?: string; data?: unknown }) => void;
   private readonly closed = new Promise<{ role?: string; data?: unknown }>((resolve) => (this.close = resolve));
 
-  constructor(readonly options: O) {}
+  constructor(
+    readonly options: O,
+    private readonly closeOnPresent = false,
+  ) {}
 
   async present(): Promise<void> {
     this.presented = true;
+    if (this.closeOnPresent) await this.dismiss(undefined, 'timeout');
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
@@ -28,9 +32,11 @@ export class FakeOverlay<O> {
 /** A controller whose `create` records the options; `created` lists the overlays in order. */
 export class FakeOverlayController<O = Record<string, unknown>> {
   readonly created: FakeOverlay<O>[] = [];
+  /** Close every overlay as soon as it is shown, like a toast whose time has run out. */
+  closeOnPresent = false;
 
   async create(options: O): Promise<FakeOverlay<O>> {
-    const overlay = new FakeOverlay(options);
+    const overlay = new FakeOverlay(options, this.closeOnPresent);
     this.created.push(overlay);
     return overlay;
   }

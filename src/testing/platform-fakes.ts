@@ -1,4 +1,4 @@
-import { Observable, Subject } from 'rxjs';
+import { Observable, ReplaySubject, Subject } from 'rxjs';
 
 import { DeepLinks } from '../platform/deep-links';
 import { DeviceInfo, DevicePlatform } from '../platform/device-info';
@@ -96,7 +96,8 @@ export class FakeStatusBar extends StatusBarPort {
   }
 }
 
+/** Like the real port, it replays a link that arrived before anyone listened. */
 export class FakeDeepLinks extends DeepLinks {
-  readonly links = new Subject<string>();
+  readonly links = new ReplaySubject<string>(1);
   readonly opened = this.links.asObservable();
 }

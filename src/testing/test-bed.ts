@@ -9,6 +9,7 @@ import {
   MenuController,
   ModalController,
   ToastController,
+  provideIonicAngular,
 } from '@ionic/angular/standalone';
 
 import { environment } from '../environments/environment';
@@ -53,6 +54,8 @@ export function setUpWorld(extraProviders: (Provider | EnvironmentProviders)[] =
   };
   TestBed.configureTestingModule({
     providers: [
+      // First, so that the fakes below replace Ionic's own controllers.
+      provideIonicAngular(),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter([]),

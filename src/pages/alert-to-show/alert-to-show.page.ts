@@ -1,9 +1,25 @@
-import { Component, DestroyRef, inject, input } from '@angular/core';
+import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  MenuController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { medical } from 'ionicons/icons';
 
+import { ApiAnswer } from '../../services/api-types';
+import { CalendarService } from '../../services/calendar.service';
+import { formatListDateTime, parseBackendDateTime } from '../../services/date-texts';
+import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { TranslationService } from '../../services/translation.service';
+import { UtilsService } from '../../services/utils.service';
 
 export type AlertType =
   | 'SignUp'
@@ -14,7 +30,7 @@ export type AlertType =
   | 'OFFLINE'
   | 'NotificationDetail';
 
-const KNOWN_TYPES: readonly string[] = [
+const ALERT_TYPES: readonly string[] = [
   'SignUp',
   'Applied',
   'VisibilityInformation',
@@ -24,21 +40,75 @@ const KNOWN_TYPES: readonly string[] = [
   'NotificationDetail',
 ];
 
+/** The marker of an event whose notification leads nowhere. */
+const NO_REDIRECT = 'not-need-to-redirect';
+
+/** Where each notification event leads. */
+export const TAKE_ME_TO_PAGE: Readonly<Record<string, string>> = {
+  create_a_request_for_a_specific_group: 'open-requests-main',
+  reward_a_application: 'my-applies',
+  reject_a_application: 'my-applies',
+  delete_a_request: 'my-requests',
+  request_accepted: 'my-requests',
+  new_group_invitation: 'groups',
+  invitee_have_been_added: 'groups',
+  group_invitation_rejected: NO_REDIRECT,
+  update_document_status: 'identification',
+};
+
+/** The request a notification concerns, as far as this dialog shows it. */
+export interface NotificationRequest {
+  id?: number | string;
+  title?: string;
+  from_date?: string;
+  to_date?: string;
+  city?: string;
+  user?: { image?: string; first_name?: string; surname?: string };
+  formatted_from_date?: string;
+  day_difference?: string;
+  [member: string]: unknown;
+}
+
+export interface NotificationRecord {
+  title?: string;
+  notification?: string;
+  event?: string;
+  userRequest?: NotificationRequest | null;
+}
+
 /** The one full-screen dialog that serves every kind of notice; `AlertType` picks which. */
 @Component({
   selector: 'app-alert-to-show',
   templateUrl: './alert-to-show.page.html',
   styleUrl: './alert-to-show.page.scss',
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonItem, IonInput, IonIcon],
 })
 export class AlertToShowPage {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly modals = inject(ModalController);
+  private readonly menu = inject(MenuController);
+  private readonly overlay = inject(ScreenOverlayService);
+  private readonly calendar = inject(CalendarService);
+  private readonly utils = inject(UtilsService);
   protected readonly translation = inject(TranslationService);
 
   readonly AlertType = input<string | null>(null);
+  readonly RequestID = input<number | string | null>(null);
+  readonly NotificationID = input<number | string | null>(null);
+
+  protected readonly type = signal<string | null>(null);
+  protected readonly ResultData = signal<NotificationRecord>({});
+  protected readonly RequestResultData = signal<NotificationRequest | null>(null);
+
+  protected readonly SignUpVerificationForm = new FormGroup({
+    verification_code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  protected readonly signup_validation_messages = {
+    verification_code: [{ type: 'required', message: 'Code is required.' }],
+  };
 
   constructor() {
+    addIcons({ medical });
     // The network coming back ends every notice, whatever its type; a closed dialog stops listening.
     this.api
       .ObservableOnOnNetworkOnLineOffLine()
@@ -48,9 +118,101 @@ export class AlertToShowPage {
       });
   }
 
-  ionViewWillEnter(): void {
+  /** Runs each time the dialog is about to be shown. */
+  async ionViewWillEnter(): Promise<void> {
     const type = this.AlertType();
-    if (type === null || !KNOWN_TYPES.includes(type)) void this.DismissModal();
+    this.type.set(type);
+    if (type === null || !ALERT_TYPES.includes(type)) {
+      await this.DismissModal();
+      return;
+    }
+    if (type === 'NotificationDetail') await this.GetNotificationDetail();
+  }
+
+  async GetNotificationDetail(): Promise<void> {
+    let answer: ApiAnswer;
+    try {
+      answer = await this.overlay.during(() =>
+        this.api.GetNotificationDetail({ NotificationID: this.NotificationID() ?? undefined }),
+      );
+    } catch {
+      return;
+    }
+    if (answer.result !== 1) return;
+    this.api.PublishOnNotificationReaded({ IS_PUSH_READED: true });
+    const notification = (answer['notification'] ?? {}) as NotificationRecord;
+    this.ResultData.set(notification);
+    const request = notification.userRequest;
+    if (request && typeof request === 'object') {
+      const from = parseBackendDateTime(request.from_date);
+      const to = parseBackendDateTime(request.to_date);
+      this.RequestResultData.set({
+        ...request,
+        formatted_from_date: from ? formatListDateTime(from) : '',
+        day_difference:
+          from && to ? this.utils.DateDifference(request.from_date ?? '', request.to_date ?? '', from, to) : '',
+      });
+    }
+  }
+
+  protected async SignupVerification(): Promise<void> {
+    const code = this.SignUpVerificationForm.controls.verification_code.value;
+    let answer: ApiAnswer;
+    try {
+      answer = await this.overlay.during(() => this.api.SignupVerification({ verification_code: code || null }));
+    } catch {
+      return;
+    }
+    if (answer.result === 1) {
+      await this.menu.enable(true);
+      await this.DismissModal();
+      await this.api.Router.navigateByUrl('/open-requests-main');
+    } else {
+      await this.api.showMessageToast(answer.message);
+    }
+  }
+
+  protected async resendCode(): Promise<void> {
+    try {
+      const answer = await this.api.resendVerifyCode();
+      await this.api.showMessageToast(answer.message);
+    } catch (error) {
+      console.log('Verification code not resent', error);
+    }
+  }
+
+  protected async addToCalendar(requestId: number | string | null | undefined): Promise<void> {
+    if (requestId === null || requestId === undefined) return;
+    await this.calendar.addToCalendar(requestId);
+  }
+
+  protected async TakeMeThere(): Promise<void> {
+    await this.DismissModal();
+    await this.api.Router.navigateByUrl('/identification');
+  }
+
+  protected async CompleteProfile(): Promise<void> {
+    await this.DismissModal();
+    await this.api.Router.navigateByUrl('/profile');
+  }
+
+  protected async DoItLater(): Promise<void> {
+    await this.DismissModal();
+    await this.api.Router.navigateByUrl('/open-requests-main');
+  }
+
+  /** Leads to the screen an event concerns, unfolding its request there when there is one. */
+  async TakeMeToPage(event: string | undefined, requestId?: number | string): Promise<void> {
+    await this.DismissModal();
+    const route = event ? TAKE_ME_TO_PAGE[event] : undefined;
+    if (!route || route === NO_REDIRECT) return;
+    const queryParams = requestId === undefined || requestId === null ? {} : { requestId };
+    await this.api.Router.navigate([route], { queryParams });
+  }
+
+  /** Whether a notification's event offers its "take me there" button. */
+  protected offersWayThere(event: string | undefined): boolean {
+    return !!event && event !== 'group_invitation_rejected';
   }
 
   async DismissModal(): Promise<void> {

@@ -1,14 +1,123 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  MenuController,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, logoApple, logoFacebook, logoGoogle, medical } from 'ionicons/icons';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
+import { DeviceInfo } from '../../platform/device-info';
+import { UserRecord } from '../../services/api-types';
+import { ProfileService } from '../../services/profile.service';
+import { PushNotificationService } from '../../services/push-notification.service';
+import { ScreenOverlayService } from '../../services/screen-overlay.service';
+import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { SocialLoginService } from '../../services/social-login.service';
 import { TranslationService } from '../../services/translation.service';
+import { emailSyntaxValidator, emailValidator } from '../../validators/email.validator';
+import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
 
-/** Until this screen is built it shows only its header. */
+/** Where a signed-out user starts: e-mail and password, or one of the social sign-ins. */
 @Component({
   selector: 'app-sign-in',
   templateUrl: './sign-in.page.html',
-  imports: [ScreenPlaceholderComponent],
+  styleUrl: './sign-in.page.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
 })
 export class SignInPage {
+  private readonly api = inject(SendReceiveRequestsService);
+  private readonly profile = inject(ProfileService);
+  private readonly push = inject(PushNotificationService);
+  private readonly social = inject(SocialLoginService);
+  private readonly overlay = inject(ScreenOverlayService);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
   protected readonly translation = inject(TranslationService);
+
+  protected readonly SignInForm = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, emailSyntaxValidator, emailValidator],
+    }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+  });
+
+  protected readonly PasswordType = signal<'password' | 'text'>('password');
+  protected readonly PasswordIcon = signal<'eye-off' | 'eye'>('eye-off');
+  /** Apple's sign-in is offered everywhere but on Android. */
+  protected readonly CurrentPlatform: 'android' | 'ios' =
+    inject(DeviceInfo).platform() === 'android' ? 'android' : 'ios';
+
+  constructor() {
+    addIcons({ eye, eyeOff, logoApple, logoFacebook, logoGoogle, medical });
+  }
+
+  protected hideShowPassword(): void {
+    const shown = this.PasswordType() === 'text';
+    this.PasswordType.set(shown ? 'password' : 'text');
+    this.PasswordIcon.set(shown ? 'eye-off' : 'eye');
+  }
+
+  protected async SignIn(): Promise<void> {
+    if (this.SignInForm.invalid) return;
+    const { email, password } = this.SignInForm.getRawValue();
+    let answer;
+    try {
+      answer = await this.overlay.during(() =>
+        this.api.SignIn({ email: email || null, password: password || null, socialType: 'password' }),
+      );
+    } catch {
+      return; // already toasted; the form keeps its values
+    }
+    if (answer.result !== 1 && answer.result !== 9) {
+      await this.api.showMessageToast(answer.message);
+      return;
+    }
+    await this.profile.SaveUserInformation(answer['user'] as UserRecord, String(answer['session_token']));
+    await this.push.RegisterPushNotification();
+    await this.push.updateNotificationCount();
+    this.SignInForm.reset();
+    if (answer.result === 9) {
+      // The dialog enables the menu and moves on once the code is accepted.
+      const dialog = await this.modals.create({
+        component: AlertToShowPage,
+        componentProps: { AlertType: 'SignUp' },
+        showBackdrop: false,
+      });
+      await dialog.present();
+      return;
+    }
+    await this.menu.enable(true);
+    // As the new root, so that "back" cannot return a signed-in user to this screen.
+    await this.nav.navigateRoot('/open-requests-main');
+  }
+
+  protected Register(): void {
+    void this.api.Router.navigateByUrl('/sign-up');
+  }
+
+  protected ForgotPassword(): void {
+    void this.api.Router.navigateByUrl('/forgot-password');
+  }
+
+  protected GoogleLoginORSignup(): Promise<void> {
+    return this.social.GoogleLoginORSignup();
+  }
+
+  protected FaceBookLoginORSignup(): Promise<void> {
+    return this.social.FaceBookLoginORSignup();
+  }
+
+  protected AppleLoginORSignup(): Promise<void> {
+    return this.social.AppleLoginORSignup();
+  }
 }

@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { Page, expect } from '@playwright/test';
+
+import { Account } from './backend';
+
+type Table = Record<string, Record<string, string | Record<string, string>>>;
+
+/** The English texts the backend serves, so that journeys look for what a user really reads. */
+export const en = JSON.parse(
+  readFileSync(path.join(__dirname, '../../server/src/translations/en.json'), 'utf8'),
+) as Table;
+
+export function text(section: string, key: string, subSection?: string): string {
+  const entry = subSection ? (en[section][subSection] as Record<string, string>)[key] : en[section][key];
+  if (typeof entry !== 'string') throw new Error(`No English text for ${section}/${subSection ?? ''}/${key}`);
+  return entry;
+}
+
+export const FOR_ME_TAB = '/open-requests-main/open-requests-main/open-requests-forme';
+
+/** Fills and submits the sign-in form. */
+export async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/sign-in');
+  await page.locator('[data-field=email] input').fill(email);
+  await page.locator('[data-field=password] input').fill(password);
+  await page.locator('[data-action=login]').click();
+}
+
+/** Opens the side menu from the current screen's menu button. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+export async function expectMenuShows(page: Page, account: Account): Promise<void> {
+  await openMenu(page);
+  await expect(page.locator('ion-menu .menu-name')).toHaveText(`${account.firstName}\u00a0${account.surname}`);
+  await expect(page.locator('ion-menu .menu-email')).toHaveText(account.email);
+}

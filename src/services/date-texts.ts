@@ -1,0 +1,37 @@
+import { format, isValid, parse } from 'date-fns';
+import { de, enUS } from 'date-fns/locale';
+
+/** Every date pattern the application reads or writes, in one place. */
+export const DatePatterns = {
+  /** What the backend sends: local wall-clock time. */
+  backendDateTime: 'yyyy-MM-dd HH:mm:ss',
+  /** What the request form sends. */
+  requestDateTime: 'yyyy-MM-dd HH:mm',
+  /** Dates of birth on the wire. */
+  wireDate: 'yyyy-MM-dd',
+  /** Dates of birth on screen. */
+  displayDate: 'dd.MM.yyyy',
+  /** Request lists, always with English month abbreviations. */
+  listDateTime: 'dd MMM yyyy HH:mm',
+  /** The request form's pickers, in the user's language. */
+  formDateTime: 'EEEEEE dd.MM.yyyy HH:mm',
+} as const;
+
+const LOCALES = { en: enUS, de } as const;
+
+/** A backend date-time ("YYYY-MM-DD HH:mm:ss", seconds optional) as a local instant; null when unreadable. */
+export function parseBackendDateTime(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const pattern = text.length > 16 ? DatePatterns.backendDateTime : DatePatterns.requestDateTime;
+  const date = parse(text, pattern, new Date());
+  return isValid(date) ? date : null;
+}
+
+/** "08 Jan 2027 18:00", as request lists show it. */
+export function formatListDateTime(date: Date): string {
+  return format(date, DatePatterns.listDateTime, { locale: enUS });
+}
+
+export function formatInLanguage(date: Date, pattern: string, language: string): string {
+  return format(date, pattern, { locale: language === 'de' ? LOCALES.de : LOCALES.en });
+}
