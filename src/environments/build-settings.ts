@@ -5,6 +5,11 @@
 declare const TAVONEL_API_URL: string;
 declare const TAVONEL_GOOGLE_MAPS_KEY: string;
 declare const TAVONEL_GOOGLE_WEB_CLIENT_ID: string;
+declare const TAVONEL_GOOGLE_IOS_CLIENT_ID: string;
+declare const TAVONEL_FACEBOOK_APP_ID: string;
+declare const TAVONEL_FACEBOOK_CLIENT_TOKEN: string;
+declare const TAVONEL_APPLE_SERVICE_ID: string;
+declare const TAVONEL_APPLE_REDIRECT_URL: string;
 
 export interface Environment {
   production: boolean;
@@ -12,6 +17,14 @@ export interface Environment {
   apiUrl: string;
   googleMapsKey: string;
   googleWebClientId: string;
+  /** What the social sign-in providers need besides the Google web client id; empty where not used. */
+  social: {
+    googleIosClientId: string;
+    facebookAppId: string;
+    facebookClientToken: string;
+    appleClientId: string;
+    appleRedirectUrl: string;
+  };
 }
 
 /**
@@ -29,5 +42,12 @@ export function buildEnvironment(production: boolean): Environment {
     apiUrl: resolveApiUrl(TAVONEL_API_URL, globalThis.location?.origin),
     googleMapsKey: TAVONEL_GOOGLE_MAPS_KEY,
     googleWebClientId: TAVONEL_GOOGLE_WEB_CLIENT_ID,
+    social: {
+      googleIosClientId: TAVONEL_GOOGLE_IOS_CLIENT_ID,
+      facebookAppId: TAVONEL_FACEBOOK_APP_ID,
+      facebookClientToken: TAVONEL_FACEBOOK_CLIENT_TOKEN,
+      appleClientId: TAVONEL_APPLE_SERVICE_ID,
+      appleRedirectUrl: TAVONEL_APPLE_REDIRECT_URL,
+    },
   };
 }

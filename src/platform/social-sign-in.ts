@@ -2,6 +2,8 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { InitializeOptions, SocialLogin } from '@capgo/capacitor-social-login';
 
+import { environment } from '../environments/environment';
+
 /** What Google Sign-In tells about the account. */
 export interface GoogleAccount {
   email?: string | null;
@@ -34,7 +36,7 @@ export type AppleScope = 'name' | 'email';
  * The providers' own sign-in facilities. Every operation rejects when the user cancels, when the provider
  * fails, or when the provider is not set up for this build.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorSocialSignIn() })
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorSocialSignIn(environment.social) })
 export abstract class SocialSignIn {
   /** May resolve with the account as JSON text, depending on the facility. */
   abstract googleSignIn(webClientId: string): Promise<GoogleAccount | string>;
