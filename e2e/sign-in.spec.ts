@@ -97,7 +97,8 @@ test('logout returns to sign-in for good', async ({ page, request }) => {
   ).toEqual([]);
   await page.reload();
   await expect(page).toHaveURL(/\/sign-in$/);
-  const withOldToken = await request.post(`${baseUrl()}/api/getProfile`, {
+  // The old token is refused: the backend revoked it, it is not merely forgotten by the device.
+  const withOldToken = await request.post(`${baseUrl()}/api/resendVerifyCode`, {
     form: { session_token: token, language: 'en' },
   });
   expect(withOldToken.status()).toBe(401);
