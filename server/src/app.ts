@@ -14,7 +14,8 @@ import { languageOf, t } from './i18n/messages.js';
 import { DemoMailbox } from './mail/demo-mailbox.js';
 import type { Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp-mailer.js';
-import { LoggingPushSender, type PushSender } from './push/sender.js';
+import { pushSenderFromSettings } from './push/fcm.js';
+import type { PushSender } from './push/sender.js';
 import { registerDevMail } from './routes/dev-mail.js';
 import { areas } from './routes/index.js';
 import type { Services } from './services.js';
@@ -98,7 +99,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     dialect: database.dialect,
     mailer,
     social: deps.social ?? socialVerifiersFromSettings(settings, clock),
-    push: deps.push ?? new LoggingPushSender(app.log),
+    push: deps.push ?? pushSenderFromSettings(settings, app.log, database.db),
     clock,
     log: app.log,
   };

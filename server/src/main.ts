@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
+import { startDemo } from './demo/seed.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
@@ -8,6 +9,7 @@ await migrateToLatest(database);
 
 const app = await buildApp(settings, { database });
 app.addHook('onClose', async () => database.db.destroy());
+if (settings.demo) await startDemo(app.services);
 
 const shutdown = () => {
   app.close().then(

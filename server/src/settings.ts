@@ -36,6 +36,19 @@ export interface Settings {
   /** Built client to serve at `/` (with history fallback), or null. */
   clientDir: string | null;
   rateLimits: RateLimits;
+  /** IANA time zone of the wall-clock request times (deciding when a request has ended). */
+  timeZone: string;
+  /** Push delivery through Firebase Cloud Messaging; null: push messages are only logged. */
+  fcm: FcmSettings | null;
+}
+
+export interface FcmSettings {
+  /** Path of the Firebase service-account JSON (project_id, client_email, private_key). */
+  serviceAccountFile: string;
+  /** Base of the FCM HTTP v1 API, without trailing slash. */
+  apiBaseUrl: string;
+  /** OAuth2 token endpoint; null: the service account's `token_uri`. */
+  tokenUrl: string | null;
 }
 
 export interface SmtpSettings {
@@ -102,6 +115,16 @@ function limit(env: Env, name: string, max: number, windowMs = 60_000): RateLimi
   };
 }
 
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`Setting TIME_ZONE must be an IANA time zone such as Europe/Zurich, got "${zone}"`);
+  }
+  return zone;
+}
+
 function origin(url: string): string {
   return new URL(url).origin;
 }
@@ -132,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
         };
 
   const clientDir = text(env, 'CLIENT_DIR');
+  const fcmFile = text(env, 'FIREBASE_SERVICE_ACCOUNT_FILE');
   const facebookAppId = text(env, 'FACEBOOK_APP_ID');
   const facebookAppSecret = text(env, 'FACEBOOK_APP_SECRET');
 
@@ -165,5 +189,14 @@ export function loadSettings(env: Env = process.env): Settings {
       codes: limit(env, 'CODES', 10),
       search: limit(env, 'SEARCH', 30),
     },
+    timeZone: timeZone(env),
+    fcm:
+      fcmFile === null
+        ? null
+        : {
+            serviceAccountFile: path.resolve(fcmFile),
+            apiBaseUrl: (text(env, 'FCM_API_URL') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+            tokenUrl: text(env, 'FCM_TOKEN_URL'),
+          },
   };
 }

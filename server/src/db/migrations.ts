@@ -12,6 +12,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial': initial(this.dialect),
+      '0002_request_search_index': requestSearchIndex,
     };
   }
 }
@@ -227,3 +228,30 @@ function initial(dialect: Dialect): Migration {
     },
   };
 }
+
+/**
+ * The nearby and for-me searches read public requests in a latitude band: with every column they filter on
+ * in the index, the band is scanned in the index alone (no table lookups), which keeps them fast at 100k rows.
+ */
+const requestSearchIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('requests_search_idx')
+      .on('requests')
+      .columns([
+        'public_visibility',
+        'latitude',
+        'longitude',
+        'to_date',
+        'awarded_apply_id',
+        'user_id',
+        'max_amount',
+        'from_date',
+        'id',
+      ])
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('requests_search_idx').execute();
+  },
+};

@@ -59,7 +59,41 @@ const resetCode: Template<CodeParams> = {
   }),
 };
 
-export const templates = { verifyCode, resetCode };
+interface GroupInvitationParams {
+  owner: string;
+  group: string;
+  email: string;
+  appUrl: string;
+}
+
+const groupInvitation: Template<GroupInvitationParams> = {
+  en: ({ owner, group, email, appUrl }) => ({
+    subject: `${owner} invites you to the group "${group}" on Tavonel`,
+    text:
+      `Hello,\n\n` +
+      `${owner} would like to have you in the group "${group}" on Tavonel, where parents find babysitters among ` +
+      `people they trust.\n\n` +
+      `To join, get the app here:\n\n    ${appUrl}\n\n` +
+      `Sign up with this e-mail address (${email}) and confirm it with the code we send you. The invitation then ` +
+      `waits for you under "My Groups", where you can accept or decline it.\n\n` +
+      `If you do not know ${owner}, you can ignore this mail.\n\n` +
+      `Your Tavonel team`,
+  }),
+  de: ({ owner, group, email, appUrl }) => ({
+    subject: `${owner} lädt dich in die Gruppe „${group}“ auf Tavonel ein`,
+    text:
+      `Hallo,\n\n` +
+      `${owner} möchte dich in der Gruppe „${group}“ auf Tavonel dabeihaben. Mit Tavonel finden Eltern ` +
+      `Babysitter unter Menschen, denen sie vertrauen.\n\n` +
+      `Um beizutreten, hol dir die App hier:\n\n    ${appUrl}\n\n` +
+      `Registriere dich mit dieser E-Mail-Adresse (${email}) und bestätige sie mit dem Code, den wir dir senden. ` +
+      `Die Einladung wartet dann unter „Meine Gruppen“ auf dich; dort kannst du sie annehmen oder ablehnen.\n\n` +
+      `Falls du ${owner} nicht kennst, kannst du diese E-Mail ignorieren.\n\n` +
+      `Dein Tavonel-Team`,
+  }),
+};
+
+export const templates = { verifyCode, resetCode, groupInvitation };
 
 export function composeMail<P>(template: Template<P>, language: Language, to: string, params: P): Mail {
   return { to, ...template[language](params) };

@@ -1,0 +1,352 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { notificationsOf } from './fixtures.js';
+import { makeTestApp, type FieldValue, type TestApp } from './harness.js';
+
+let h: TestApp;
+let owner: string;
+let ownerId: number;
+let ben: string;
+let benId: number;
+
+beforeEach(async () => {
+  h = await makeTestApp();
+  owner = await h.registerAndVerify('olivia@example.com', { first_name: 'Olivia', surname: 'Owner' });
+  ownerId = await h.userId('olivia@example.com');
+  ben = await h.registerAndVerify('ben@example.com', {
+    first_name: 'Ben',
+    surname: 'Sitter',
+    phone: '+41 78 222 33 44',
+  });
+  benId = await h.userId('ben@example.com');
+});
+afterEach(async () => {
+  await h.close();
+});
+
+async function newGroup(token = owner, name = 'Neighbours'): Promise<number> {
+  const res = await h.post('newGroup', { name }, { token });
+  expect(res.json.result).toBe(1);
+  return res.json.group.id as number;
+}
+
+async function totalMembers(groupId: number): Promise<number> {
+  const res = await h.post('myGroups', {}, { token: owner });
+  return res.json.myGroups.find((group: { id: number }) => group.id === groupId).total_members;
+}
+
+async function memberships(token: string) {
+  const res = await h.post('memberInGroup', {}, { token });
+  expect(res.json.result).toBe(1);
+  return res.json as {
+    inGroups: { id: number; inviteeName: string }[];
+    requestedGroups: { id: number; inviteeName: string }[];
+  };
+}
+
+describe('groups of an owner', () => {
+  it('creates a group and lists it with its member count', async () => {
+    const res = await h.post('newGroup', { name: ' Neighbours ' }, { token: owner });
+    expect(res.json).toMatchObject({
+      result: 1,
+      message: 'The group "Neighbours" has been created. Now add its members.',
+    });
+    expect(res.json.group).toEqual({ id: expect.any(Number), name: 'Neighbours' });
+    const list = await h.post('myGroups', {}, { token: owner });
+    expect(list.json.myGroups).toEqual([
+      { id: res.json.group.id, name: 'Neighbours', total_members: 0, created_at: expect.any(String) },
+    ]);
+    expect((await h.post('myGroups', {}, { token: ben })).json.myGroups).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['null', null],
+    ['too long', 'x'.repeat(101)],
+  ])('refuses a %s group name', async (_case, name) => {
+    const res = await h.post('newGroup', { name }, { token: owner });
+    expect(res.json.result).toBe(0);
+    expect(res.json.message).toMatch(/group name/);
+  });
+
+  it('deletes a group with its memberships', async () => {
+    const groupId = await newGroup();
+    await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+    await h.post('groupInvitation', { group_id: groupId, type: 1 }, { token: ben });
+    const res = await h.post('deleteGroup', { group_id: groupId }, { token: owner });
+    expect(res.json).toMatchObject({ result: 1, message: 'The group "Neighbours" has been deleted.' });
+    expect((await h.post('myGroups', {}, { token: owner })).json.myGroups).toEqual([]);
+    expect((await memberships(ben)).inGroups).toEqual([]);
+  });
+
+  // Everything an owner may do to a group, tried by someone else: the answer reads like a missing group.
+  const ownerOnly: [string, (groupId: number) => Record<string, FieldValue>][] = [
+    ['deleteGroup', (groupId) => ({ group_id: groupId })],
+    ['v2/groupMember', (groupId) => ({ group_id: groupId })],
+    ['addToList', (groupId) => ({ group_id: groupId, member_id: benId })],
+    ['sendInvitation', (groupId) => ({ group_id: groupId, member_email: 'new@example.com' })],
+  ];
+
+  it.each(ownerOnly)("refuses %s on someone else's group, even to an accepted member", async (endpoint, fields) => {
+    const groupId = await newGroup();
+    await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+    await h.post('groupInvitation', { group_id: groupId, type: 1 }, { token: ben });
+    const res = await h.post(endpoint, fields(groupId), { token: ben });
+    expect(res.json).toMatchObject({ result: 0, message: 'This group does not exist or is not yours.' });
+    expect(h.mailer.lastTo('new@example.com')).toBeUndefined();
+    expect(await totalMembers(groupId)).toBe(1);
+  });
+
+  it("refuses deleteMember on someone else's group's membership", async () => {
+    const groupId = await newGroup();
+    await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+    const members = await h.post('v2/groupMember', { group_id: groupId }, { token: owner });
+    const stranger = await h.registerAndVerify('sam@example.com');
+    for (const token of [ben, stranger]) {
+      const res = await h.post('deleteMember', { id: members.json.members[0].id }, { token });
+      expect(res.json).toMatchObject({ result: 0, message: 'This member is not in one of your groups.' });
+    }
+    expect((await h.post('v2/groupMember', { group_id: groupId }, { token: owner })).json.members).toHaveLength(1);
+  });
+});
+
+describe('searchMember', () => {
+  beforeEach(async () => {
+    await h.register('unverified@example.com', { phone: '+41 76 555 66 77' });
+  });
+
+  const cases: [string, string, string, number | 'unverified' | null][] = [
+    ['the exact address', 'email', 'ben@example.com', 0],
+    ['the address in other case and with blanks', 'email', '  Ben@Example.COM ', 0],
+    ['a part of the address', 'email', 'ben@example', null],
+    ['another address of the same domain', 'email', 'en@example.com', null],
+    ['the number in international form', 'phone', '+41782223344', 0],
+    ['the number written with blanks and dashes', 'phone', '+41 78 222-33-44', 0],
+    ['a part of the number', 'phone', '+41 78 222 33', null],
+    ['the address of an unverified account', 'email', 'unverified@example.com', null],
+    ['the number of an unverified account', 'phone', '+41 76 555 66 77', null],
+  ];
+
+  it.each(cases)('by %s', async (_case, searchType, search, match) => {
+    const res = await h.post('v2/searchMember', { search, searchType }, { token: owner });
+    if (match === null) {
+      expect(res.json).toMatchObject({ result: 0, members: [] });
+    } else {
+      expect(res.json.result).toBe(1);
+      expect(res.json.members).toEqual([{ id: benId, first_name: 'Ben', surname: 'Sitter', image: '', identify: 0 }]);
+    }
+  });
+
+  it('is limited by the search rate limit', async () => {
+    await h.close();
+    h = await makeTestApp({ settings: { rateLimits: { ...defaults(), search: { max: 2, windowMs: 60_000 } } } });
+    owner = await h.registerAndVerify('olivia@example.com');
+    const search = () => h.post('v2/searchMember', { search: 'x@example.com', searchType: 'email' }, { token: owner });
+    expect((await search()).status).toBe(200);
+    expect((await search()).status).toBe(200);
+    expect((await search()).status).toBe(429);
+  });
+
+  function defaults() {
+    const none = { max: 100_000, windowMs: 60_000 };
+    return { signIn: none, register: none, codes: none, search: none };
+  }
+});
+
+describe('membership by addToList', () => {
+  it('is pending until accepted: not counted, listed as an invitation, the invitee told', async () => {
+    const groupId = await newGroup();
+    const res = await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+    expect(res.json).toMatchObject({
+      result: 1,
+      message: 'Ben Sitter has been invited to "Neighbours" and becomes a member on accepting.',
+    });
+    expect(await totalMembers(groupId)).toBe(0);
+    expect(await memberships(ben)).toMatchObject({
+      inGroups: [],
+      requestedGroups: [{ id: groupId, inviteeName: 'Neighbours (Olivia Owner)' }],
+    });
+    expect(await notificationsOf(h, benId)).toMatchObject([
+      {
+        event: 'new_group_invitation',
+        group_id: groupId,
+        actor_id: ownerId,
+        text: 'Olivia Owner invited you to the group "Neighbours".',
+      },
+    ]);
+
+    const members = await h.post('v2/groupMember', { group_id: groupId }, { token: owner });
+    expect(members.json.members).toEqual([
+      {
+        id: expect.any(Number),
+        group_id: groupId,
+        status: 0,
+        member: { id: benId, first_name: 'Ben', surname: 'Sitter', image: '', identify: 0 },
+        member_email: null,
+        created_at: expect.any(String),
+      },
+    ]);
+  });
+
+  it('counts an accepted member and tells the owner; leaving later removes the membership', async () => {
+    const groupId = await newGroup();
+    await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+
+    const accepted = await h.post('groupInvitation', { group_id: groupId, type: 1 }, { token: ben });
+    expect(accepted.json).toMatchObject({ result: 1, message: 'Welcome to "Neighbours"!' });
+    expect(await totalMembers(groupId)).toBe(1);
+    expect((await memberships(ben)).inGroups).toMatchObject([{ id: groupId }]);
+    expect(await notificationsOf(h, ownerId)).toMatchObject([
+      { event: 'invitee_have_been_added', text: 'Ben Sitter accepted your invitation and is now in "Neighbours".' },
+    ]);
+
+    const left = await h.post('groupInvitation', { group_id: groupId, type: 0 }, { token: ben });
+    expect(left.json).toMatchObject({ result: 1, message: 'You have left "Neighbours".' });
+    expect(await totalMembers(groupId)).toBe(0);
+    expect(await memberships(ben)).toMatchObject({ inGroups: [], requestedGroups: [] });
+    expect(await notificationsOf(h, ownerId)).toHaveLength(1);
+  });
+
+  it('declining removes the invitation and tells the owner', async () => {
+    const groupId = await newGroup();
+    await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+    const declined = await h.post('groupInvitation', { group_id: groupId, type: 0 }, { token: ben, language: 'de' });
+    expect(declined.json).toMatchObject({ result: 1, message: 'Du hast die Einladung in „Neighbours“ abgelehnt.' });
+    expect(await memberships(ben)).toMatchObject({ inGroups: [], requestedGroups: [] });
+    expect((await notificationsOf(h, ownerId)).map((n) => n.event)).toEqual(['group_invitation_rejected']);
+  });
+
+  it('refuses an answer without an invitation, or accepting twice', async () => {
+    const groupId = await newGroup();
+    const stranger = await h.registerAndVerify('sam@example.com');
+    for (const type of [0, 1]) {
+      const res = await h.post('groupInvitation', { group_id: groupId, type }, { token: stranger });
+      expect(res.json).toMatchObject({ result: 0, message: 'There is no invitation to or membership in this group.' });
+    }
+    await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+    await h.post('groupInvitation', { group_id: groupId, type: 1 }, { token: ben });
+    const again = await h.post('groupInvitation', { group_id: groupId, type: 1 }, { token: ben });
+    expect(again.json.result).toBe(0);
+    const badType = await h.post('groupInvitation', { group_id: groupId, type: 5 }, { token: ben });
+    expect(badType.json.result).toBe(0);
+    expect(await totalMembers(groupId)).toBe(1);
+  });
+
+  it('refuses the owner, a second invitation, a member and a person who is not there', async () => {
+    const groupId = await newGroup();
+    await h.register('unverified@example.com');
+    const unverifiedId = await h.userId('unverified@example.com');
+    const add = (memberId: FieldValue) =>
+      h.post('addToList', { group_id: groupId, member_id: memberId }, { token: owner });
+
+    expect((await add(ownerId)).json.message).toBe('This is your own group, so you cannot invite yourself.');
+    expect((await add(benId)).json.result).toBe(1);
+    expect((await add(benId)).json.message).toBe('Ben Sitter has already been invited to this group.');
+    await h.post('groupInvitation', { group_id: groupId, type: 1 }, { token: ben });
+    expect((await add(benId)).json.message).toBe('Ben Sitter is already a member of this group.');
+    for (const missing of [99_999, unverifiedId, 'undefined']) {
+      expect((await add(missing)).json).toMatchObject({ result: 0, message: 'This person could not be found.' });
+    }
+    expect(await notificationsOf(h, benId)).toHaveLength(1);
+  });
+
+  it('lets the owner remove a member, who then no longer counts or sees the group', async () => {
+    const groupId = await newGroup();
+    await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+    await h.post('groupInvitation', { group_id: groupId, type: 1 }, { token: ben });
+    const members = await h.post('v2/groupMember', { group_id: groupId }, { token: owner });
+    const res = await h.post('deleteMember', { id: members.json.members[0].id }, { token: owner });
+    expect(res.json).toMatchObject({ result: 1, message: 'The member has been removed from "Neighbours".' });
+    expect(await totalMembers(groupId)).toBe(0);
+    expect((await memberships(ben)).inGroups).toEqual([]);
+  });
+});
+
+describe('sendInvitation', () => {
+  it('mails an address without an account and keeps a pending record that attaches once the address is verified', async () => {
+    const groupId = await newGroup();
+    const res = await h.post(
+      'sendInvitation',
+      { group_id: groupId, member_email: 'New.Friend@Example.com' },
+      { token: owner, language: 'de' },
+    );
+    expect(res.json).toMatchObject({ result: 1 });
+    expect(res.json.message).toContain('new.friend@example.com');
+    const mail = h.mailer.lastTo('new.friend@example.com');
+    expect(mail?.subject).toBe('Olivia Owner lädt dich in die Gruppe „Neighbours“ auf Tavonel ein');
+    expect(mail?.text).toMatch(/http:\/\/localhost(:\d+)?\/app\n/);
+
+    const listed = await h.post('v2/groupMember', { group_id: groupId }, { token: owner });
+    expect(listed.json.members).toMatchObject([{ status: 0, member: null, member_email: 'new.friend@example.com' }]);
+    expect(await totalMembers(groupId)).toBe(0);
+
+    // registering alone proves nothing about the address: the invitation waits for the verification
+    await h.register('new.friend@example.com');
+    const login = await h.post('login', {
+      email: 'new.friend@example.com',
+      password: 'secret-pass-1',
+      social_type: 'password',
+      language: 'en',
+    });
+    const token = login.json.session_token as string;
+    expect((await memberships(token)).requestedGroups).toEqual([]);
+
+    await h.post('emailVerify', { code: h.mailer.codeFor('new.friend@example.com') }, { token });
+    expect((await memberships(token)).requestedGroups).toMatchObject([
+      { id: groupId, inviteeName: 'Neighbours (Olivia Owner)' },
+    ]);
+    await h.post('groupInvitation', { group_id: groupId, type: 1 }, { token });
+    expect(await totalMembers(groupId)).toBe(1);
+    const after = await h.post('v2/groupMember', { group_id: groupId }, { token: owner });
+    expect(after.json.members).toMatchObject([{ status: 1, member: { first_name: 'Anna', surname: 'Muster' } }]);
+  });
+
+  it('invites an address with a verified account like addToList, without a mail', async () => {
+    const groupId = await newGroup();
+    const mailsBefore = h.mailer.list().length;
+    const res = await h.post(
+      'sendInvitation',
+      { group_id: groupId, member_email: 'BEN@example.com' },
+      { token: owner },
+    );
+    expect(res.json).toMatchObject({
+      result: 1,
+      message: 'Ben Sitter has been invited to "Neighbours" and becomes a member on accepting.',
+    });
+    expect(h.mailer.list()).toHaveLength(mailsBefore);
+    expect((await notificationsOf(h, benId)).map((n) => n.event)).toEqual(['new_group_invitation']);
+    expect((await memberships(ben)).requestedGroups).toMatchObject([{ id: groupId }]);
+  });
+
+  it('refuses a malformed address, the own address and a second invitation', async () => {
+    const groupId = await newGroup();
+    const invite = (email: string) =>
+      h.post('sendInvitation', { group_id: groupId, member_email: email }, { token: owner });
+    expect((await invite('friend@example')).json.message).toMatch(/check: e-mail address/);
+    expect((await invite('olivia@example.com')).json.message).toMatch(/cannot invite yourself/);
+    expect((await invite('friend@example.com')).json.result).toBe(1);
+    expect((await invite('Friend@example.com')).json.message).toBe(
+      'friend@example.com has already been invited to this group.',
+    );
+    expect(h.mailer.list().filter((mail) => mail.to === 'friend@example.com')).toHaveLength(1);
+  });
+
+  it('keeps no invitation when the mail cannot be sent, so that it can be tried again', async () => {
+    const groupId = await newGroup();
+    h.mailer.failing = true;
+    const failed = await h.post(
+      'sendInvitation',
+      { group_id: groupId, member_email: 'friend@example.com' },
+      { token: owner },
+    );
+    expect(failed.json).toMatchObject({ result: 0, message: 'We could not send the e-mail. Please try again later.' });
+    expect((await h.post('v2/groupMember', { group_id: groupId }, { token: owner })).json.members).toEqual([]);
+    h.mailer.failing = false;
+    const retried = await h.post(
+      'sendInvitation',
+      { group_id: groupId, member_email: 'friend@example.com' },
+      { token: owner },
+    );
+    expect(retried.json.result).toBe(1);
+  });
+});

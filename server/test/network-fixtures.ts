@@ -1,0 +1,187 @@
+/**
+ * Small fixtures for the request, apply and notification tests: people with a home position, groups and
+ * memberships, kids and requests written straight into the database, and a signed-in session per person.
+ * Clock: the harness starts at 2025-03-05 10:00 UTC, which is 11:00 in Europe/Zurich (the zone used here).
+ */
+import { nowIso } from '../src/clock.js';
+import { createSession } from '../src/domain/sessions.js';
+import { makeTestApp, type FieldValue, type TestApp, type TestAppOptions } from './harness.js';
+
+export const TIME_ZONE = 'Europe/Zurich';
+/** Local "now" of the harness clock in TIME_ZONE. */
+export const LOCAL_NOW = '2025-03-05 11:00:00';
+
+export const ZURICH = { latitude: 47.3769, longitude: 8.5417 };
+/** A point `km` due north of Zurich (1° of latitude is 111.195 km on the 6371 km sphere). */
+export function northOfZurich(km: number) {
+  return { latitude: ZURICH.latitude + km / 111.195, longitude: ZURICH.longitude };
+}
+
+export function makeNetworkApp(options: TestAppOptions = {}): Promise<TestApp> {
+  return makeTestApp({ ...options, settings: { timeZone: TIME_ZONE, ...options.settings } });
+}
+
+export interface Person {
+  id: number;
+  token: string;
+  email: string;
+}
+
+export interface PersonOptions {
+  first_name?: string;
+  surname?: string;
+  language?: 'en' | 'de';
+  home?: { latitude: number; longitude: number } | null;
+}
+
+let counter = 0;
+
+export async function person(h: TestApp, name: string, options: PersonOptions = {}): Promise<Person> {
+  counter += 1;
+  const email = `${name.toLowerCase()}.${counter}@example.com`;
+  const now = nowIso(h.clock);
+  const home = options.home === undefined ? ZURICH : options.home;
+  const row = await h.database.db
+    .insertInto('users')
+    .values({
+      email,
+      password_hash: null,
+      first_name: options.first_name ?? name,
+      surname: options.surname ?? 'Test',
+      phone: '+41791234567',
+      date_of_birth: '1990-01-01',
+      profile_type: 'both',
+      language: options.language ?? 'en',
+      address: home ? 'Bahnhofstrasse 1, 8001 Zürich, Switzerland' : null,
+      street: home ? 'Bahnhofstrasse 1' : null,
+      zip: home ? '8001' : null,
+      city: home ? 'Zürich' : null,
+      country_code: home ? 'CH' : null,
+      latitude: home?.latitude ?? null,
+      longitude: home?.longitude ?? null,
+      email_verified_at: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, email, token: await createSession(h.database.db, h.clock, row.id) };
+}
+
+export async function group(h: TestApp, owner: Person, name = 'Neighbours'): Promise<number> {
+  const row = await h.database.db
+    .insertInto('groups')
+    .values({ owner_id: owner.id, name, created_at: nowIso(h.clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A membership: status 1 accepted, 0 invited (pending). */
+export async function member(h: TestApp, groupId: number, who: Person, status: 0 | 1 = 1): Promise<void> {
+  const now = nowIso(h.clock);
+  await h.database.db
+    .insertInto('group_members')
+    .values({ group_id: groupId, member_id: who.id, status, created_at: now, updated_at: now })
+    .execute();
+}
+
+export async function kid(h: TestApp, parent: Person, dateOfBirth: string, name = 'Mia'): Promise<number> {
+  const row = await h.database.db
+    .insertInto('kids')
+    .values({ user_id: parent.id, name, date_of_birth: dateOfBirth, created_at: nowIso(h.clock) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface RequestFixture {
+  title?: string;
+  from_date?: string;
+  to_date?: string;
+  public?: boolean;
+  groups?: number[];
+  kids?: number[];
+  max_amount?: number;
+  at?: { latitude: number; longitude: number };
+}
+
+/** A request written directly (so that ended ones can exist); public near Zurich unless told otherwise. */
+export async function request(h: TestApp, owner: Person, fixture: RequestFixture = {}): Promise<number> {
+  const db = h.database.db;
+  const now = nowIso(h.clock);
+  const at = fixture.at ?? ZURICH;
+  const groups = fixture.groups ?? [];
+  const row = await db
+    .insertInto('requests')
+    .values({
+      user_id: owner.id,
+      title: fixture.title ?? 'Evening',
+      description: null,
+      max_amount: fixture.max_amount ?? 0,
+      from_date: fixture.from_date ?? '2025-03-10 18:00:00',
+      to_date: fixture.to_date ?? '2025-03-10 22:00:00',
+      group_visibility: groups.length > 0 ? 1 : 0,
+      public_visibility: (fixture.public ?? groups.length === 0) ? 1 : 0,
+      address_type: 'other',
+      address: 'Somewhere 1, Zürich',
+      city: 'Zürich',
+      latitude: at.latitude,
+      longitude: at.longitude,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (groups.length > 0) {
+    await db
+      .insertInto('request_groups')
+      .values(groups.map((groupId) => ({ request_id: row.id, group_id: groupId })))
+      .execute();
+  }
+  if (fixture.kids && fixture.kids.length > 0) {
+    await db
+      .insertInto('request_kids')
+      .values(fixture.kids.map((kidId) => ({ request_id: row.id, kid_id: kidId })))
+      .execute();
+  }
+  return row.id;
+}
+
+/** An answer written directly: request_status 1 applies, 2 declines; status 0 waiting, 1 awarded, 2 rejected. */
+export async function answer(
+  h: TestApp,
+  requestId: number,
+  who: Person,
+  requestStatus: 1 | 2 = 1,
+  status: 0 | 1 | 2 = 0,
+): Promise<number> {
+  const now = nowIso(h.clock);
+  const row = await h.database.db
+    .insertInto('applies')
+    .values({
+      request_id: requestId,
+      user_id: who.id,
+      request_status: requestStatus,
+      payment_type: requestStatus === 1 ? 1 : 0,
+      status,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (status === 1) {
+    await h.database.db.updateTable('requests').set({ awarded_apply_id: row.id }).where('id', '=', requestId).execute();
+  }
+  return row.id;
+}
+
+/** Posts with the person's session, as the client does. */
+export function as(h: TestApp, who: Person, language: 'en' | 'de' = 'en') {
+  return (path: string, fields: Record<string, FieldValue> = {}) =>
+    h.post(path, fields, { token: who.token, language });
+}
+
+export async function notificationsOf(h: TestApp, who: Person) {
+  return h.database.db.selectFrom('notifications').selectAll().where('user_id', '=', who.id).orderBy('id').execute();
+}
