@@ -115,3 +115,20 @@ test('a /my-applies/:id link opens my applies with that request', async ({ page,
   await expect(page).toHaveURL(/\/my-applies\?requestId=42$/);
   await expect(page.locator('app-my-applies ion-title')).toHaveText(text('my-applies', 'ScreenTitle'));
 });
+
+test('a German-speaking user gets the whole application in German once signed in', async ({ page, request }) => {
+  const account = newAccount('german', 'de');
+  await registerVerified(request, account);
+
+  await page.goto('/sign-in');
+  // The browser speaks English, so until someone signs in the texts are English.
+  await expect(page.locator('[data-action=login]')).toHaveText(text('sign-in', 'Login'));
+  await signInThroughForm(page, account.email, account.password);
+
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  await openMenu(page);
+  await expect(page.locator('ion-menu [data-entry=OpenRequests]')).toHaveText(
+    text('menu', 'OpenRequests', undefined, 'de'),
+  );
+  await expect(page.locator('ion-tab-button').first()).toHaveText(text('open-requests-main', 'ForMe', undefined, 'de'));
+});

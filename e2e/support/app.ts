@@ -7,14 +7,18 @@ import { Account } from './backend';
 
 type Table = Record<string, Record<string, string | Record<string, string>>>;
 
-/** The English texts the backend serves, so that journeys look for what a user really reads. */
-export const en = JSON.parse(
-  readFileSync(path.join(__dirname, '../../server/src/translations/en.json'), 'utf8'),
-) as Table;
+/** The texts the backend serves, so that journeys look for what a user really reads. */
+const tables = Object.fromEntries(
+  ['en', 'de'].map((language) => [
+    language,
+    JSON.parse(readFileSync(path.join(__dirname, `../../server/src/translations/${language}.json`), 'utf8')) as Table,
+  ]),
+) as Record<'en' | 'de', Table>;
 
-export function text(section: string, key: string, subSection?: string): string {
-  const entry = subSection ? (en[section][subSection] as Record<string, string>)[key] : en[section][key];
-  if (typeof entry !== 'string') throw new Error(`No English text for ${section}/${subSection ?? ''}/${key}`);
+export function text(section: string, key: string, subSection?: string, language: 'en' | 'de' = 'en'): string {
+  const table = tables[language];
+  const entry = subSection ? (table[section][subSection] as Record<string, string>)[key] : table[section][key];
+  if (typeof entry !== 'string') throw new Error(`No ${language} text for ${section}/${subSection ?? ''}/${key}`);
   return entry;
 }
 

@@ -11,12 +11,13 @@ export interface Account {
   password: string;
   firstName: string;
   surname: string;
+  language: 'en' | 'de';
 }
 
 let sequence = 0;
 
 /** A fresh, unique account description; nothing is registered yet. */
-export function newAccount(label: string): Account {
+export function newAccount(label: string, language: 'en' | 'de' = 'en'): Account {
   sequence += 1;
   const unique = `${Date.now().toString(36)}${process.pid.toString(36)}${sequence}`;
   return {
@@ -24,6 +25,7 @@ export function newAccount(label: string): Account {
     password: 'journey-pass-1',
     firstName: 'Jo',
     surname: `Tester${sequence}`,
+    language,
   };
 }
 
@@ -50,7 +52,7 @@ export async function register(request: APIRequestContext, account: Account): Pr
     phone: '+41791234567',
     social_type: 'password',
     profile_type: 'both',
-    language: 'en',
+    language: account.language,
   });
   expect(answer['result'], String(answer['message'])).toBe(1);
 }
