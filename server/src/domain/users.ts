@@ -83,3 +83,9 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 export function displayName(user: Pick<UserRow, 'first_name' | 'email'>): string {
   return user.first_name.trim() !== '' ? user.first_name : user.email;
 }
+
+/** How a user is named to others: first name and surname, else the e-mail address. */
+export function fullName(user: Pick<UserRow, 'first_name' | 'surname' | 'email'>): string {
+  const name = `${user.first_name} ${user.surname}`.trim();
+  return name !== '' ? name : user.email;
+}

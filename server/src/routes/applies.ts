@@ -1,12 +1,12 @@
 import { nowIso } from '../clock.js';
 import { notify } from '../domain/notifications.js';
 import { applyRecord, canSee, findRequest, localNow, requestRecords, type ApplyRow } from '../domain/requests.js';
-import { findUserById } from '../domain/users.js';
+import { findUserById, fullName } from '../domain/users.js';
 import { Refusal } from '../http/answer.js';
 import { id, int, num, text } from '../http/fields.js';
 import type { Area } from '../http/route.js';
 import { invalid, required } from '../http/validate.js';
-import { fullName, viewerOf } from './requests.js';
+import { viewerOf } from './requests.js';
 
 const MAX_MESSAGE = 2000;
 const MAX_AMOUNT = 1_000_000;

@@ -2,7 +2,7 @@ import { nowIso } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { UserRow } from '../db/schema.js';
 import { notify } from '../domain/notifications.js';
-import { isEmail, normaliseEmail, normalisePhone, uploadUrl } from '../domain/users.js';
+import { fullName, isEmail, normaliseEmail, normalisePhone, uploadUrl } from '../domain/users.js';
 import { Refusal } from '../http/answer.js';
 import { id, int, text } from '../http/fields.js';
 import { atMost } from '../http/limits.js';
@@ -14,11 +14,6 @@ import type { Services } from '../services.js';
 const MAX_GROUP_NAME = 100;
 const PENDING = 0;
 const ACCEPTED = 1;
-
-function fullName(user: Pick<UserRow, 'first_name' | 'surname' | 'email'>): string {
-  const name = `${user.first_name} ${user.surname}`.trim();
-  return name !== '' ? name : user.email;
-}
 
 /** The caller's own group, or a refusal that reads the same for someone else's group and a missing one. */
 async function ownGroup(ctx: AuthedRouteContext, groupId: number | undefined) {

@@ -2,6 +2,7 @@ import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { notify } from '../domain/notifications.js';
+import { fullName } from '../domain/users.js';
 import {
   audienceGroupIds,
   canSee,
@@ -27,12 +28,6 @@ const MAX_ADDRESS_PART = 300;
 
 export function viewerOf(ctx: AuthedRouteContext): Viewer {
   return { id: ctx.user.id, lang: ctx.lang, baseUrl: ctx.baseUrl };
-}
-
-/** "Anna Muster" for notification texts; the address when no name is set. */
-export function fullName(user: Pick<UserRow, 'first_name' | 'surname' | 'email'>): string {
-  const name = `${user.first_name} ${user.surname}`.trim();
-  return name !== '' ? name : user.email;
 }
 
 type TooLong = 'requests.titleTooLong' | 'requests.descriptionTooLong' | 'requests.addressTooLong';

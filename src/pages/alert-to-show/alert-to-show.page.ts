@@ -21,16 +21,7 @@ import { SendReceiveRequestsService } from '../../services/send-receive-requests
 import { TranslationService } from '../../services/translation.service';
 import { UtilsService } from '../../services/utils.service';
 
-export type AlertType =
-  | 'SignUp'
-  | 'Applied'
-  | 'VisibilityInformation'
-  | 'Identification'
-  | 'IncompleteProfile'
-  | 'OFFLINE'
-  | 'NotificationDetail';
-
-const ALERT_TYPES: readonly string[] = [
+const ALERT_TYPES = [
   'SignUp',
   'Applied',
   'VisibilityInformation',
@@ -38,7 +29,13 @@ const ALERT_TYPES: readonly string[] = [
   'IncompleteProfile',
   'OFFLINE',
   'NotificationDetail',
-];
+] as const;
+
+export type AlertType = (typeof ALERT_TYPES)[number];
+
+function isAlertType(type: string | null): type is AlertType {
+  return type !== null && (ALERT_TYPES as readonly string[]).includes(type);
+}
 
 /** The marker of an event whose notification leads nowhere. */
 const NO_REDIRECT = 'not-need-to-redirect';
@@ -122,7 +119,7 @@ export class AlertToShowPage {
   async ionViewWillEnter(): Promise<void> {
     const type = this.AlertType();
     this.type.set(type);
-    if (type === null || !ALERT_TYPES.includes(type)) {
+    if (!isAlertType(type)) {
       await this.DismissModal();
       return;
     }
