@@ -1,0 +1,62 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page, expect, test } from '@playwright/test';
+
+/** The rule sets a screen must pass: WCAG 2.1, levels A and AA. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** What fails a scan; minor and moderate findings are attached to the report but do not fail it. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+export interface AccessibilityScope {
+  /** Scan only this part of the page (a CSS selector), e.g. an open dialog. */
+  include?: string;
+  /** Leave these parts out (CSS selectors). */
+  exclude?: string[];
+}
+
+/**
+ * Scans what the page shows now against WCAG 2.1 A and AA and fails on any serious or critical
+ * violation, listing each with the elements it concerns. `label` names the scan in the failure and the
+ * report; call it once the screen or dialog is visible.
+ */
+export async function expectAccessible(page: Page, label = 'page', scope: AccessibilityScope = {}): Promise<void> {
+  await settleAnimations(page);
+  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  if (scope.include) builder = builder.include(scope.include);
+  for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+
+  await test
+    .info()
+    .attach(`accessibility: ${label}`, {
+      body: JSON.stringify(results.violations, null, 2),
+      contentType: 'application/json',
+    });
+  const failing = results.violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''));
+  expect(failing.length, `accessibility of ${label}:\n${describe(failing)}`).toBe(0);
+}
+
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+function describe(violations: Violation[]): string {
+  return violations
+    .map((violation) => {
+      const nodes = violation.nodes
+        .map(
+          (node) =>
+            `    at ${node.target.join(' >> ')}\n      ${node.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`,
+        )
+        .join('\n');
+      return `  [${violation.impact}] ${violation.id}: ${violation.help} (${violation.nodes.length} element(s))\n    ${violation.helpUrl}\n${nodes}`;
+    })
+    .join('\n');
+}
+
+/** Overlays slide and fade in; a scan mid-animation reports contrast of half-transparent text. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
