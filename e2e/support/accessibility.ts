@@ -26,12 +26,10 @@ export async function expectAccessible(page: Page, label = 'page', scope: Access
   for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
 
-  await test
-    .info()
-    .attach(`accessibility: ${label}`, {
-      body: JSON.stringify(results.violations, null, 2),
-      contentType: 'application/json',
-    });
+  await test.info().attach(`accessibility: ${label}`, {
+    body: JSON.stringify(results.violations, null, 2),
+    contentType: 'application/json',
+  });
   const failing = results.violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''));
   expect(failing.length, `accessibility of ${label}:\n${describe(failing)}`).toBe(0);
 }
