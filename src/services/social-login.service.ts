@@ -1,13 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController, NavController } from '@ionic/angular/standalone';
 
 import { environment } from '../environments/environment';
 import { GoogleAccount, SocialSignIn } from '../platform/social-sign-in';
 import { ApiAnswer, UserRecord } from './api-types';
 import { LoadingDialogService } from './loading-dialog.service';
-import { ProfileService } from './profile.service';
-import { PushNotificationService } from './push-notification.service';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
+import { SIGNED_IN_LANDING, SignInCompletionService } from './sign-in-completion.service';
 import { UtilsService } from './utils.service';
 
 export type SocialType = 'google' | 'facebook' | 'apple';
@@ -31,13 +29,10 @@ const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 @Injectable({ providedIn: 'root' })
 export class SocialLoginService {
   private readonly api = inject(SendReceiveRequestsService);
-  private readonly profile = inject(ProfileService);
-  private readonly push = inject(PushNotificationService);
+  private readonly completion = inject(SignInCompletionService);
   private readonly loading = inject(LoadingDialogService);
   private readonly utils = inject(UtilsService);
   private readonly providers = inject(SocialSignIn);
-  private readonly menu = inject(MenuController);
-  private readonly nav = inject(NavController);
 
   GoogleLoginORSignup(): Promise<void> {
     return this.underOverlay(async () => {
@@ -145,12 +140,12 @@ export class SocialLoginService {
   /** Signs in on `result` 1 (a just-created account goes on to its profile); always shows the message. */
   async HandleLoginResponse(answer: ApiAnswer): Promise<void> {
     if (answer.result === 1) {
-      await this.profile.SaveUserInformation(answer['user'] as UserRecord, String(answer['session_token']));
-      await this.menu.enable(true);
-      await this.push.RegisterPushNotification();
-      await this.push.updateNotificationCount();
-      // As the new root, so that "back" cannot return a signed-in user to the sign-in screen.
-      await this.nav.navigateRoot(answer['registration'] === true ? '/profile' : '/open-requests-main');
+      // A just-created account goes on to complete its profile.
+      await this.completion.complete(
+        answer['user'] as UserRecord,
+        String(answer['session_token']),
+        answer['registration'] === true ? '/profile' : SIGNED_IN_LANDING,
+      );
     }
     await this.api.showMessageToast(answer.message);
   }

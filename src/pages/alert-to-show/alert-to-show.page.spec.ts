@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
 
 import { CalendarService } from '../../services/calendar.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
@@ -15,10 +16,13 @@ describe('AlertToShowPage', () => {
   let world: TestWorld;
   let calendar: { addToCalendar: ReturnType<typeof vi.fn> };
   let router: Router;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     calendar = { addToCalendar: vi.fn(async () => undefined) };
+    nav = { navigateRoot: vi.fn(async () => true) };
     world = setUpWorld([
+      { provide: NavController, useValue: nav },
       { provide: TranslationService, useValue: { trans } },
       { provide: CalendarService, useValue: calendar },
       { provide: UtilsService, useValue: { DateDifference: () => '2 Days 5 Hours' } },
@@ -195,7 +199,8 @@ describe('AlertToShowPage', () => {
       expect(world.loadings.open).toHaveLength(0);
       expect(closed.mock.calls.length > 0).toBe(closes);
       expect(world.menu.enabled).toBe(closes ? true : null);
-      if (closes) expect(router.navigateByUrl).toHaveBeenCalledWith('/open-requests-main');
+      // As the new root, so that "back" cannot lead to the sign-in screen beneath.
+      expect(nav.navigateRoot.mock.calls).toEqual(closes ? [['/open-requests-main']] : []);
     });
 
     it('Resend toasts the answer without an overlay', async () => {

@@ -1,15 +1,7 @@
 import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  MenuController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { medical } from 'ionicons/icons';
 
@@ -18,6 +10,7 @@ import { CalendarService } from '../../services/calendar.service';
 import { formatListDateTime, parseBackendDateTime } from '../../services/date-texts';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { SignInCompletionService } from '../../services/sign-in-completion.service';
 import { TranslationService } from '../../services/translation.service';
 import { UtilsService } from '../../services/utils.service';
 
@@ -83,7 +76,7 @@ export interface NotificationRecord {
 export class AlertToShowPage {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly modals = inject(ModalController);
-  private readonly menu = inject(MenuController);
+  private readonly completion = inject(SignInCompletionService);
   private readonly overlay = inject(ScreenOverlayService);
   private readonly calendar = inject(CalendarService);
   private readonly utils = inject(UtilsService);
@@ -161,9 +154,8 @@ export class AlertToShowPage {
       return;
     }
     if (answer.result === 1) {
-      await this.menu.enable(true);
       await this.DismissModal();
-      await this.api.Router.navigateByUrl('/open-requests-main');
+      await this.completion.enter();
     } else {
       await this.api.showMessageToast(answer.message);
     }

@@ -1,25 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  MenuController,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, logoApple, logoFacebook, logoGoogle, medical } from 'ionicons/icons';
 
 import { DeviceInfo } from '../../platform/device-info';
 import { UserRecord } from '../../services/api-types';
-import { ProfileService } from '../../services/profile.service';
-import { PushNotificationService } from '../../services/push-notification.service';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { SIGNED_IN_LANDING, SignInCompletionService } from '../../services/sign-in-completion.service';
 import { SocialLoginService } from '../../services/social-login.service';
 import { TranslationService } from '../../services/translation.service';
 import { emailSyntaxValidator, emailValidator } from '../../validators/email.validator';
@@ -34,13 +23,10 @@ import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
 })
 export class SignInPage {
   private readonly api = inject(SendReceiveRequestsService);
-  private readonly profile = inject(ProfileService);
-  private readonly push = inject(PushNotificationService);
+  private readonly completion = inject(SignInCompletionService);
   private readonly social = inject(SocialLoginService);
   private readonly overlay = inject(ScreenOverlayService);
-  private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
-  private readonly nav = inject(NavController);
   protected readonly translation = inject(TranslationService);
 
   protected readonly SignInForm = new FormGroup({
@@ -82,23 +68,22 @@ export class SignInPage {
       await this.api.showMessageToast(answer.message);
       return;
     }
-    await this.profile.SaveUserInformation(answer['user'] as UserRecord, String(answer['session_token']));
-    await this.push.RegisterPushNotification();
-    await this.push.updateNotificationCount();
+    const verified = answer.result === 1;
+    // An address still to verify keeps the menu off: the dialog lets the user in once the code is accepted.
+    await this.completion.complete(
+      answer['user'] as UserRecord,
+      String(answer['session_token']),
+      verified ? SIGNED_IN_LANDING : null,
+    );
     this.SignInForm.reset();
-    if (answer.result === 9) {
-      // The dialog enables the menu and moves on once the code is accepted.
+    if (!verified) {
       const dialog = await this.modals.create({
         component: AlertToShowPage,
         componentProps: { AlertType: 'SignUp' },
         showBackdrop: false,
       });
       await dialog.present();
-      return;
     }
-    await this.menu.enable(true);
-    // As the new root, so that "back" cannot return a signed-in user to this screen.
-    await this.nav.navigateRoot('/open-requests-main');
   }
 
   protected Register(): void {

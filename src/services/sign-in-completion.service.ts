@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController, NavController } from '@ionic/angular/standalone';
+
+import { UserRecord } from './api-types';
+import { ProfileService } from './profile.service';
+import { PushNotificationService } from './push-notification.service';
+
+/** Where a user lands once signed in. */
+export const SIGNED_IN_LANDING = '/open-requests-main';
+
+/** What every way of signing in does once the backend has handed out a session. */
+@Injectable({ providedIn: 'root' })
+export class SignInCompletionService {
+  private readonly profile = inject(ProfileService);
+  private readonly push = inject(PushNotificationService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+
+  /**
+   * Stores the session, registers the device for push messages and refreshes the unread count. With a
+   * `landing` the user is let in there as well; without one (an address still to verify) the menu stays off
+   * and the caller goes on, later calling {@link enter}.
+   */
+  async complete(user: UserRecord, sessionToken: string, landing: string | null = SIGNED_IN_LANDING): Promise<void> {
+    await this.profile.SaveUserInformation(user, sessionToken);
+    if (landing !== null) await this.menu.enable(true);
+    await this.push.RegisterPushNotification();
+    await this.push.updateNotificationCount();
+    if (landing !== null) await this.nav.navigateRoot(landing);
+  }
+
+  /** Lets a signed-in user in: the menu on, `landing` as the new root so that "back" cannot return to sign-in. */
+  async enter(landing: string = SIGNED_IN_LANDING): Promise<void> {
+    await this.menu.enable(true);
+    await this.nav.navigateRoot(landing);
+  }
+}
