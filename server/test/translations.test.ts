@@ -210,6 +210,8 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   OFFLINE: ['P_1', 'P_2'],
   // Fallback for a notification event that has no sub-section of its own.
   'alert-to-show': ['TakeMeTheir'],
+  // Names for screen readers of controls that show only an icon or a picture.
+  accessibility: ['Close', 'HideDetails', 'Loading', 'ShowDetails', 'Verified'],
 };
 
 const ALERT_SUB_SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {

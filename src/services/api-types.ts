@@ -1,10 +1,3 @@
-/** Every backend answer: `result` 1 is success, 9 an unverified sign-in, anything else a refusal. */
-export interface ApiAnswer {
-  result: number;
-  message?: string;
-  [member: string]: unknown;
-}
-
 /** A call that did not produce an answer. `text` is what was toasted (empty when nothing was). */
 export class ApiFailure extends Error {
   constructor(readonly text: string) {
@@ -21,17 +14,6 @@ export interface NetworkStateRecord {
 /** Published on the notification-read channel after a notification was opened and marked read. */
 export interface NotificationReadRecord {
   IS_PUSH_READED: boolean;
-}
-
-/** A user record as sign-in and profile answers carry it. */
-export interface UserRecord {
-  first_name?: string;
-  surname?: string;
-  image?: string;
-  email?: string;
-  identify?: number;
-  language?: string;
-  [member: string]: unknown;
 }
 
 /** Any value a screen passes into a request field; see `fieldText` for how each travels. */

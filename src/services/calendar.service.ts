@@ -22,7 +22,7 @@ export class CalendarService {
     try {
       const answer = await this.api.GetRequestByID({ request_id: requestId });
       if (answer.result === 1) {
-        await this.calendar.createEventInteractively(this.entryFor(requestId, answer['myRequests']));
+        await this.calendar.createEventInteractively(this.entryFor(requestId, answer.myRequests));
       }
     } catch (error) {
       console.error('The request could not be added to the calendar', error);

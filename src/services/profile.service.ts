@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
-import { UserRecord } from './api-types';
+import type { ProfileRecord } from '../contract/records';
 import { StoreKeys } from './store-keys';
 
 /** Who is signed in: its presence on the device is what being signed in means. */
@@ -16,13 +16,16 @@ export interface SessionRecord {
   language?: string;
 }
 
+/** A profile record as sign-in answers carry it; the session record keeps a few of its members. */
+export type SessionUser = Partial<ProfileRecord>;
+
 /** Owns the stored session record and tells its listeners whenever it is written. */
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
   private readonly store = inject(KeyValueStore);
   private readonly changes = new Subject<void>();
 
-  async SaveUserInformation(user: UserRecord, sessionToken: string): Promise<void> {
+  async SaveUserInformation(user: SessionUser, sessionToken: string): Promise<void> {
     const record: SessionRecord = {
       session_token: sessionToken,
       name: user.first_name,
@@ -30,7 +33,7 @@ export class ProfileService {
       image: user.image,
       email: user.email,
       identify: user.identify,
-      language: user.language,
+      language: user.language ?? undefined,
     };
     await this.write(record);
   }

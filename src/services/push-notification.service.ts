@@ -134,7 +134,7 @@ export class PushNotificationService {
   async updateNotificationCount(): Promise<void> {
     try {
       const answer = await this.api.GetNumberOfUnReadNotification();
-      this.unreadNotifications = Number(answer['unreadNotification']) || 0;
+      this.unreadNotifications = Number(answer.unreadNotification) || 0;
       this.trigger.next(this.unreadNotifications);
     } catch (error) {
       // Signed out, or the backend is away: the badge keeps its last count.

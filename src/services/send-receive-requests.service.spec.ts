@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { settle } from '../testing/ionic-fakes';
 import { API, TestWorld, formFields, setUpWorld } from '../testing/test-bed';
-import { ApiAnswer, ApiFailure } from './api-types';
+import type { Envelope } from '../contract/answers';
+import { ApiFailure } from './api-types';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
 
 const SESSION = JSON.stringify({ session_token: 'tok-1', name: 'Ada', language: 'de' });
@@ -20,7 +21,10 @@ describe('SendReceiveRequestsService on the wire', () => {
   afterEach(() => world.http.verify());
 
   /** Starts a call, answers it with `answer` and hands back what went on the wire. */
-  async function exchange(call: () => Promise<ApiAnswer>, answer: object = { result: 1, message: 'ok' }) {
+  async function exchange<A extends Envelope | Record<string, unknown>>(
+    call: () => Promise<A>,
+    answer: object = { result: 1, message: 'ok' },
+  ) {
     const done = call();
     await settle();
     const request = world.http.expectOne(() => true);
@@ -73,7 +77,7 @@ describe('SendReceiveRequestsService on the wire', () => {
 
   const cases: {
     name: string;
-    call: (api: SendReceiveRequestsService) => Promise<ApiAnswer>;
+    call: (api: SendReceiveRequestsService) => Promise<Envelope>;
     url: string;
     body: [string, string][];
   }[] = [

@@ -10,7 +10,8 @@ import { environment } from '../environments/environment';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { StatusBarPort } from '../platform/status-bar';
-import { ApiAnswer, ApiFailure, FieldValue, NetworkStateRecord, NotificationReadRecord } from './api-types';
+import type { Answer, Envelope } from '../contract/answers';
+import { ApiFailure, FieldValue, NetworkStateRecord, NotificationReadRecord } from './api-types';
 import { ArgsOf, Endpoint, Endpoints, RESOLVED_LANGUAGE } from './endpoints';
 import { ProfileService } from './profile.service';
 import { StoreKeys } from './store-keys';
@@ -48,62 +49,62 @@ export class SendReceiveRequestsService {
     addIcons({ informationCircle });
   }
 
-  readonly SignIn = this.operation(Endpoints.SignIn);
-  readonly SocialSignup = this.operation(Endpoints.SocialSignup);
-  readonly SignUp = this.operation(Endpoints.SignUp);
-  readonly ValidateEmail = this.operation(Endpoints.ValidateEmail);
-  readonly ResetPassword = this.operation(Endpoints.ResetPassword);
-  readonly SignupVerification = this.operation(Endpoints.SignupVerification);
-  readonly resendVerifyCode = this.operation(Endpoints.resendVerifyCode);
-  readonly ChangePassword = this.operation(Endpoints.ChangePassword);
-  readonly GetProfile = this.operation(Endpoints.GetProfile);
-  readonly GetProfileByID = this.operation(Endpoints.GetProfileByID);
-  readonly DeletingAccount = this.operation(Endpoints.DeletingAccount);
-  readonly GetIdentificationDocuments = this.operation(Endpoints.GetIdentificationDocuments);
-  readonly FeedBack = this.operation(Endpoints.FeedBack);
-  readonly Groups = this.operation(Endpoints.Groups);
-  readonly memberInGroup = this.operation(Endpoints.memberInGroup);
-  readonly AddGroup = this.operation(Endpoints.AddGroup);
-  readonly DeleteGroup = this.operation(Endpoints.DeleteGroup);
-  readonly AcceptingOrLeavingTheGroup = this.operation(Endpoints.AcceptingOrLeavingTheGroup);
-  readonly GetMembersListForGroup = this.operation(Endpoints.GetMembersListForGroup);
-  readonly SearchForMember = this.operation(Endpoints.SearchForMember);
-  readonly AddMember = this.operation(Endpoints.AddMember);
-  readonly InviteMember = this.operation(Endpoints.InviteMember);
-  readonly DeleteMembersFormGroup = this.operation(Endpoints.DeleteMembersFormGroup);
-  readonly Kids = this.operation(Endpoints.Kids);
-  readonly AddKid = this.operation(Endpoints.AddKid);
-  readonly EditKid = this.operation(Endpoints.EditKid);
-  readonly DeleteKid = this.operation(Endpoints.DeleteKid);
-  readonly MyRequests = this.operation(Endpoints.MyRequests);
-  readonly AddRequest = this.operation(Endpoints.AddRequest);
-  readonly EditRequest = this.operation(Endpoints.EditRequest);
-  readonly GetRequestByID = this.operation(Endpoints.GetRequestByID);
-  readonly DeleteRequestByID = this.operation(Endpoints.DeleteRequestByID);
-  readonly ShowRequestsForMe = this.operation(Endpoints.ShowRequestsForMe);
-  readonly ShowNearByRequests = this.operation(Endpoints.ShowNearByRequests);
-  readonly AcceptingOrDecliningRequest = this.operation(Endpoints.AcceptingOrDecliningRequest);
-  readonly ApproveDisapproveApplies = this.operation(Endpoints.ApproveDisapproveApplies);
-  readonly MyApplies = this.operation(Endpoints.MyApplies);
-  readonly DeletingApplies = this.operation(Endpoints.DeletingApplies);
-  readonly GetAllNotifications = this.operation(Endpoints.GetAllNotifications);
-  readonly GetNotificationDetail = this.operation(Endpoints.GetNotificationDetail);
-  readonly GetNumberOfUnReadNotification = this.operation(Endpoints.GetNumberOfUnReadNotification);
-  readonly RegisterPushToken = this.operation(Endpoints.RegisterPushToken);
+  readonly SignIn = this.operation('SignIn');
+  readonly SocialSignup = this.operation('SocialSignup');
+  readonly SignUp = this.operation('SignUp');
+  readonly ValidateEmail = this.operation('ValidateEmail');
+  readonly ResetPassword = this.operation('ResetPassword');
+  readonly SignupVerification = this.operation('SignupVerification');
+  readonly resendVerifyCode = this.operation('resendVerifyCode');
+  readonly ChangePassword = this.operation('ChangePassword');
+  readonly GetProfile = this.operation('GetProfile');
+  readonly GetProfileByID = this.operation('GetProfileByID');
+  readonly DeletingAccount = this.operation('DeletingAccount');
+  readonly GetIdentificationDocuments = this.operation('GetIdentificationDocuments');
+  readonly FeedBack = this.operation('FeedBack');
+  readonly Groups = this.operation('Groups');
+  readonly memberInGroup = this.operation('memberInGroup');
+  readonly AddGroup = this.operation('AddGroup');
+  readonly DeleteGroup = this.operation('DeleteGroup');
+  readonly AcceptingOrLeavingTheGroup = this.operation('AcceptingOrLeavingTheGroup');
+  readonly GetMembersListForGroup = this.operation('GetMembersListForGroup');
+  readonly SearchForMember = this.operation('SearchForMember');
+  readonly AddMember = this.operation('AddMember');
+  readonly InviteMember = this.operation('InviteMember');
+  readonly DeleteMembersFormGroup = this.operation('DeleteMembersFormGroup');
+  readonly Kids = this.operation('Kids');
+  readonly AddKid = this.operation('AddKid');
+  readonly EditKid = this.operation('EditKid');
+  readonly DeleteKid = this.operation('DeleteKid');
+  readonly MyRequests = this.operation('MyRequests');
+  readonly AddRequest = this.operation('AddRequest');
+  readonly EditRequest = this.operation('EditRequest');
+  readonly GetRequestByID = this.operation('GetRequestByID');
+  readonly DeleteRequestByID = this.operation('DeleteRequestByID');
+  readonly ShowRequestsForMe = this.operation('ShowRequestsForMe');
+  readonly ShowNearByRequests = this.operation('ShowNearByRequests');
+  readonly AcceptingOrDecliningRequest = this.operation('AcceptingOrDecliningRequest');
+  readonly ApproveDisapproveApplies = this.operation('ApproveDisapproveApplies');
+  readonly MyApplies = this.operation('MyApplies');
+  readonly DeletingApplies = this.operation('DeletingApplies');
+  readonly GetAllNotifications = this.operation('GetAllNotifications');
+  readonly GetNotificationDetail = this.operation('GetNotificationDetail');
+  readonly GetNumberOfUnReadNotification = this.operation('GetNumberOfUnReadNotification');
+  readonly RegisterPushToken = this.operation('RegisterPushToken');
 
   /** The language list, named in `language` ("en" when none is given). */
-  languages(language?: string | null): Promise<ApiAnswer> {
+  languages(language?: string | null): Promise<Answer<'languages'>> {
     return this.send('languages', false, [['language', language || 'en']]);
   }
 
   /** Signs the device out at the backend; the device key goes along when the device has one. */
-  async Logout(): Promise<ApiAnswer> {
+  async Logout(): Promise<Answer<'Logout'>> {
     const deviceKey = await this.device.deviceId();
     return this.call({ path: 'logout', defaults: true, fields: [] }, {}, deviceKey ? [['device_key', deviceKey]] : []);
   }
 
-  /** The translation tables of every language. */
-  async Translation(): Promise<ApiAnswer> {
+  /** The translation tables of every language, each under its language code. */
+  async Translation(): Promise<Record<string, unknown>> {
     const url = `${this.ApiUrlV2}translation`;
     return this.receive(url, this.http.get(url, { responseType: 'text' }));
   }
@@ -183,15 +184,18 @@ export class SendReceiveRequestsService {
 
   // Wire
 
-  private operation<E extends Endpoint>(endpoint: E): (args?: ArgsOf<E>) => Promise<ApiAnswer> {
-    return (args = {} as ArgsOf<E>) => this.call(endpoint, args as Record<string, FieldValue>);
+  private operation<O extends keyof typeof Endpoints>(
+    name: O,
+  ): (args?: ArgsOf<(typeof Endpoints)[O]>) => Promise<Answer<O>> {
+    const endpoint: Endpoint = Endpoints[name];
+    return (args = {}) => this.call(endpoint, args as Record<string, FieldValue>);
   }
 
-  private async call(
+  private async call<A extends Envelope>(
     endpoint: Endpoint,
     args: Record<string, FieldValue>,
     trailing: [string, FieldValue][] = [],
-  ): Promise<ApiAnswer> {
+  ): Promise<A> {
     const fields: [string, FieldValue][] = [];
     if (endpoint.defaults) {
       const session = await this.profile.GetUserProfileData();
@@ -202,14 +206,14 @@ export class SendReceiveRequestsService {
       fields.push([wire, source === RESOLVED_LANGUAGE ? await this.GetUserLanguage() : args[source]]);
     }
     fields.push(...trailing);
-    const answer = await this.send(endpoint.path, endpoint.v2 ?? false, fields);
+    const answer = await this.send<A>(endpoint.path, endpoint.v2 ?? false, fields);
     if (endpoint.whiteStatusBar) void this.statusBar.setBackgroundColor('#ffffff');
     return answer;
   }
 
-  private send(path: string, v2: boolean, fields: [string, FieldValue][]): Promise<ApiAnswer> {
+  private send<A extends Envelope>(path: string, v2: boolean, fields: [string, FieldValue][]): Promise<A> {
     const url = `${v2 ? this.ApiUrlV2 : this.ApiUrl}${path}`;
-    return this.receive(
+    return this.receive<A>(
       url,
       this.http.post(url, encodeForm(fields), {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -218,7 +222,8 @@ export class SendReceiveRequestsService {
     );
   }
 
-  private async receive(url: string, request: Observable<string>): Promise<ApiAnswer> {
+  // The answer's members are the backend's word: the contract types say what each operation carries.
+  private async receive<A>(url: string, request: Observable<string>): Promise<A> {
     let body: string;
     try {
       body = await firstValueFrom(request);
@@ -227,7 +232,7 @@ export class SendReceiveRequestsService {
     }
     const answer = parseAnswerObject(body);
     if (!answer) throw this.fail(new HttpErrorResponse({ url, status: 200, error: body }));
-    return answer as ApiAnswer;
+    return answer as unknown as A;
   }
 
   private fail(error: unknown): ApiFailure {

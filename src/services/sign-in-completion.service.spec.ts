@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 
 import { TestWorld, setUpWorld } from '../testing/test-bed';
+import { SessionUser } from './profile.service';
 import { PushNotificationService } from './push-notification.service';
 import { SignInCompletionService } from './sign-in-completion.service';
 
-const USER = {
+const USER: SessionUser = {
   first_name: 'Ada',
   surname: 'Lovelace',
   image: '',

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular/standalone';
 
-import { UserRecord } from './api-types';
-import { ProfileService } from './profile.service';
+import { ProfileService, SessionUser } from './profile.service';
 import { PushNotificationService } from './push-notification.service';
 
 /** Where a user lands once signed in. */
@@ -21,7 +20,7 @@ export class SignInCompletionService {
    * `landing` the user is let in there as well; without one (an address still to verify) the menu stays off
    * and the caller goes on, later calling {@link enter}.
    */
-  async complete(user: UserRecord, sessionToken: string, landing: string | null = SIGNED_IN_LANDING): Promise<void> {
+  async complete(user: SessionUser, sessionToken: string, landing: string | null = SIGNED_IN_LANDING): Promise<void> {
     await this.profile.SaveUserInformation(user, sessionToken);
     if (landing !== null) await this.menu.enable(true);
     await this.push.RegisterPushNotification();

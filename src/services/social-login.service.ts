@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../environments/environment';
 import { GoogleAccount, SocialSignIn } from '../platform/social-sign-in';
-import { ApiAnswer, UserRecord } from './api-types';
+import type { Answer } from '../contract/answers';
 import { LoadingDialogService } from './loading-dialog.service';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
 import { SIGNED_IN_LANDING, SignInCompletionService } from './sign-in-completion.service';
@@ -125,7 +125,7 @@ export class SocialLoginService {
       await this.api.showMessageToast('Something went wrong - no email received');
       return;
     }
-    let answer: ApiAnswer;
+    let answer: Answer<'SocialSignup'>;
     try {
       answer = await this.api.SocialSignup({ ...record });
     } catch {
@@ -138,13 +138,13 @@ export class SocialLoginService {
   }
 
   /** Signs in on `result` 1 (a just-created account goes on to its profile); always shows the message. */
-  async HandleLoginResponse(answer: ApiAnswer): Promise<void> {
+  async HandleLoginResponse(answer: Answer<'SocialSignup'>): Promise<void> {
     if (answer.result === 1) {
       // A just-created account goes on to complete its profile.
       await this.completion.complete(
-        answer['user'] as UserRecord,
-        String(answer['session_token']),
-        answer['registration'] === true ? '/profile' : SIGNED_IN_LANDING,
+        answer.user ?? {},
+        String(answer.session_token),
+        answer.registration === true ? '/profile' : SIGNED_IN_LANDING,
       );
     }
     await this.api.showMessageToast(answer.message);

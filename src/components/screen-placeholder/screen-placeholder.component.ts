@@ -1,36 +1,19 @@
 import { Component, input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
+
+import { HeaderNavigation, ScreenHeaderComponent } from '../screen-header/screen-header.component';
 
 /** A screen that is not built yet: its header bar with the title, over an empty page. */
 @Component({
   selector: 'app-screen-placeholder',
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          @if (navigation() === 'menu') {
-            <ion-menu-button />
-          } @else if (navigation() === 'back') {
-            <ion-back-button defaultHref="/open-requests-main" />
-          }
-        </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header [title]="title()" [navigation]="navigation()" />
     <ion-content />
   `,
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [ScreenHeaderComponent, IonContent],
 })
 export class ScreenPlaceholderComponent {
   readonly title = input('');
-  readonly navigation = input<'menu' | 'back' | 'none'>('none');
+  readonly navigation = input<HeaderNavigation>('none');
 }

@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, ModalController } fr
 import { addIcons } from 'ionicons';
 import { medical } from 'ionicons/icons';
 
-import { ApiAnswer } from '../../services/api-types';
+import type { Answer } from '../../contract/answers';
 import { CalendarService } from '../../services/calendar.service';
 import { formatListDateTime, parseBackendDateTime } from '../../services/date-texts';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
@@ -120,7 +120,7 @@ export class AlertToShowPage {
   }
 
   async GetNotificationDetail(): Promise<void> {
-    let answer: ApiAnswer;
+    let answer: Answer<'GetNotificationDetail'>;
     try {
       answer = await this.overlay.during(() =>
         this.api.GetNotificationDetail({ NotificationID: this.NotificationID() ?? undefined }),
@@ -130,7 +130,7 @@ export class AlertToShowPage {
     }
     if (answer.result !== 1) return;
     this.api.PublishOnNotificationReaded({ IS_PUSH_READED: true });
-    const notification = (answer['notification'] ?? {}) as NotificationRecord;
+    const notification = (answer.notification ?? {}) as NotificationRecord;
     this.ResultData.set(notification);
     const request = notification.userRequest;
     if (request && typeof request === 'object') {
@@ -147,7 +147,7 @@ export class AlertToShowPage {
 
   protected async SignupVerification(): Promise<void> {
     const code = this.SignUpVerificationForm.controls.verification_code.value;
-    let answer: ApiAnswer;
+    let answer: Answer<'SignupVerification'>;
     try {
       answer = await this.overlay.during(() => this.api.SignupVerification({ verification_code: code || null }));
     } catch {

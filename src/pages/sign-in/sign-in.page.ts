@@ -5,7 +5,6 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff, logoApple, logoFacebook, logoGoogle, medical } from 'ionicons/icons';
 
 import { DeviceInfo } from '../../platform/device-info';
-import { UserRecord } from '../../services/api-types';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { SIGNED_IN_LANDING, SignInCompletionService } from '../../services/sign-in-completion.service';
@@ -71,8 +70,8 @@ export class SignInPage {
     const verified = answer.result === 1;
     // An address still to verify keeps the menu off: the dialog lets the user in once the code is accepted.
     await this.completion.complete(
-      answer['user'] as UserRecord,
-      String(answer['session_token']),
+      answer.user ?? {},
+      String(answer.session_token),
       verified ? SIGNED_IN_LANDING : null,
     );
     this.SignInForm.reset();

@@ -1,0 +1,87 @@
+import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl } from '@angular/forms';
+import { IonIcon, IonText } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { medical } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+/** A message shown under a field while its control has the error `type`. */
+export interface FieldMessage {
+  type: string;
+  message: string;
+}
+
+/** Follows a control's state as a signal, so templates redraw on every value or status change. */
+function controlState(control: () => AbstractControl | null) {
+  const version = signal(0);
+  const destroyRef = inject(DestroyRef);
+  let subscription: Subscription | undefined;
+  effect(() => {
+    subscription?.unsubscribe();
+    subscription = control()
+      ?.events.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe(() => version.update((n) => n + 1));
+  });
+  // A fresh record each time: the control object itself stays the same, so it would not count as a change.
+  return computed(() => ({ control: control(), version: version() }));
+}
+
+/** The small mark beside a field, visible while its control is invalid. */
+@Component({
+  selector: 'app-required-marker',
+  template: `
+    @if (state().control?.invalid) {
+      <ion-icon class="required-marker" name="medical" color="danger" aria-hidden="true" />
+    }
+  `,
+  styles: `
+    .required-marker {
+      font-size: 0.6em;
+      vertical-align: super;
+      margin-inline-start: 4px;
+    }
+  `,
+  imports: [IonIcon],
+})
+export class RequiredMarkerComponent {
+  readonly control = input<AbstractControl | null>(null);
+  protected readonly state = controlState(this.control);
+
+  constructor() {
+    addIcons({ medical });
+  }
+}
+
+/** The validation messages of one field, shown once it has been edited or touched. */
+@Component({
+  selector: 'app-field-messages',
+  template: `
+    @for (message of shown(); track message.type) {
+      <ion-text color="danger" class="field-message" role="alert">
+        <small>{{ message.message }}</small>
+      </ion-text>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      padding-inline-start: 16px;
+    }
+    .field-message {
+      display: block;
+    }
+  `,
+  imports: [IonText],
+})
+export class FieldMessagesComponent {
+  readonly control = input<AbstractControl | null>(null);
+  readonly messages = input<readonly FieldMessage[]>([]);
+
+  private readonly state = controlState(this.control);
+  protected readonly shown = computed(() => {
+    const { control } = this.state();
+    if (!control || !(control.dirty || control.touched)) return [];
+    return this.messages().filter((message) => control.hasError(message.type));
+  });
+}

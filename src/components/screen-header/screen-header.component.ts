@@ -1,0 +1,66 @@
+import { Component, input, output } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { sectionTexts } from '../../services/screen-texts';
+
+/** How a screen's header leaves it: the side menu, back along the stack, or (dialogs) a close button. */
+export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
+
+/**
+ * Every screen's and dialog's header bar: the way out at the start, the title, and the screen's own
+ * actions at the end (`<ion-button end>` children are projected there).
+ */
+@Component({
+  selector: 'app-screen-header',
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          @switch (navigation()) {
+            @case ('menu') {
+              <ion-menu-button />
+            }
+            @case ('back') {
+              <ion-back-button [defaultHref]="backTo()" />
+            }
+            @case ('close') {
+              <ion-button data-action="close" [attr.aria-label]="t('Close')" (click)="closed.emit()">
+                <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+              </ion-button>
+            }
+          }
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ng-content select="[end]" />
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle],
+})
+export class ScreenHeaderComponent {
+  readonly title = input('');
+  readonly navigation = input<HeaderNavigation>('none');
+  /** Where "back" goes when the screen was opened without history (a link, a reload). */
+  readonly backTo = input('/open-requests-main');
+  /** The close button of a dialog was tapped. */
+  readonly closed = output<void>();
+
+  protected readonly t = sectionTexts('accessibility');
+
+  constructor() {
+    addIcons({ close });
+  }
+}

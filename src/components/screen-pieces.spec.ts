@@ -1,0 +1,124 @@
+import { Component, signal } from '@angular/core';
+import { FormControl, Validators } from '@angular/forms';
+
+import { renderPage, setUpPageWorld } from '../testing/page-kit';
+import { EmptyListComponent } from './empty-list/empty-list.component';
+import { FieldMessagesComponent, RequiredMarkerComponent } from './field-messages/field-messages.component';
+import { ListRefresherComponent, REFRESH_DELAY_MS } from './list-refresher/list-refresher.component';
+import { ScreenHeaderComponent } from './screen-header/screen-header.component';
+import { NO_PICTURE, UserPictureComponent } from './user-picture/user-picture.component';
+
+@Component({
+  selector: 'app-pieces-host',
+  template: `
+    <app-screen-header title="Kids" navigation="close" (closed)="closes = closes + 1">
+      <button end data-action="add">+</button>
+    </app-screen-header>
+    <app-list-refresher (refresh)="refreshes = refreshes + 1" />
+    <span data-field>Name <app-required-marker [control]="name" /></span>
+    <app-field-messages [control]="name" [messages]="messages" />
+    <app-user-picture [image]="image()" name="Ada Lovelace" [verified]="verified()" />
+    <app-empty-list text="Nothing yet" />
+  `,
+  imports: [
+    ScreenHeaderComponent,
+    ListRefresherComponent,
+    RequiredMarkerComponent,
+    FieldMessagesComponent,
+    UserPictureComponent,
+    EmptyListComponent,
+  ],
+})
+class PiecesHost {
+  closes = 0;
+  refreshes = 0;
+  readonly name = new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.maxLength(3)],
+  });
+  readonly messages = [
+    { type: 'required', message: 'Name is required.' },
+    { type: 'maxlength', message: 'Name is too long.' },
+  ];
+  readonly image = signal('');
+  readonly verified = signal(false);
+}
+
+describe('screen pieces', () => {
+  beforeEach(() => setUpPageWorld());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('the header shows the title, projects the end actions and names its close button', async () => {
+    const view = await renderPage(PiecesHost);
+    expect(view.text('ion-title')).toBe('Kids');
+    expect(view.query('ion-buttons[slot=end] [data-action=add]')).not.toBeNull();
+    const close = view.query('[data-action=close]')!;
+    // Ionic hands the name on to the native button inside.
+    const name =
+      close.getAttribute('aria-label') ?? close.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(name).toBe('accessibility:Close');
+    await view.tap('[data-action=close]');
+    expect(view.page.closes).toBe(1);
+  });
+
+  it('the required marker follows validity; messages wait until the field is edited or touched', async () => {
+    const view = await renderPage(PiecesHost);
+    const marker = () => view.query('[data-field] .required-marker');
+    const messages = () => view.queryAll('app-field-messages small').map((small) => small.textContent?.trim());
+    expect(marker()).not.toBeNull();
+    expect(messages()).toEqual([]);
+
+    view.page.name.markAsTouched();
+    await view.redraw();
+    expect(messages()).toEqual(['Name is required.']);
+
+    view.page.name.setValue('Tomas');
+    view.page.name.markAsDirty();
+    await view.redraw();
+    expect(messages()).toEqual(['Name is too long.']);
+
+    view.page.name.setValue('Tom');
+    await view.redraw();
+    expect(messages()).toEqual([]);
+    expect(marker()).toBeNull();
+  });
+
+  it('a pulled list reloads after the pause and ends the indicator at the same time', async () => {
+    const view = await renderPage(PiecesHost);
+    vi.useFakeTimers();
+    const refresher = view.query('ion-refresher')! as HTMLElement & { complete: () => Promise<void> };
+    refresher.complete = vi.fn(async () => undefined);
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    vi.advanceTimersByTime(REFRESH_DELAY_MS - 1);
+    expect(view.page.refreshes).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(view.page.refreshes).toBe(1);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a user without a picture, or with a broken one, shows the placeholder; a verified one the named mark', async () => {
+    const view = await renderPage(PiecesHost);
+    const img = () => view.query<HTMLImageElement>('app-user-picture img')!;
+    expect(img().getAttribute('src')).toBe(NO_PICTURE);
+    expect(img().getAttribute('alt')).toBe('Ada Lovelace');
+    expect(view.query('.verified-mark')).toBeNull();
+
+    view.page.image.set('https://example.org/ada.jpg');
+    view.page.verified.set(true);
+    await view.redraw();
+    expect(img().getAttribute('src')).toBe('https://example.org/ada.jpg');
+    expect(view.query('.verified-mark')!.getAttribute('aria-label')).toBe('accessibility:Verified');
+
+    img().dispatchEvent(new Event('error'));
+    await view.redraw();
+    expect(img().getAttribute('src')).toBe(NO_PICTURE);
+  });
+
+  it('the empty-list line reads its text', async () => {
+    const view = await renderPage(PiecesHost);
+    expect(view.text('app-empty-list')).toBe('Nothing yet');
+  });
+});

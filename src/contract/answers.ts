@@ -1,0 +1,96 @@
+/**
+ * What each backend operation answers, beside the envelope. Declared once for the client's operations and
+ * the reference backend's route handlers alike. Types only: no imports but types, no runtime code.
+ */
+import type {
+  GroupSummary,
+  IdentifyState,
+  JoinedGroupRecord,
+  KidRecord,
+  LanguageRecord,
+  MemberCandidate,
+  MemberRecord,
+  MyApplyRecord,
+  NotificationRecord,
+  OwnGroupRecord,
+  ProfileRecord,
+  PublicProfileRecord,
+  RequestRecord,
+  UserDocumentRecord,
+} from './records';
+
+/** Every answer: `result` 1 is success, 9 an unverified sign-in, anything else a refusal. */
+export interface Envelope {
+  result: number;
+  message?: string;
+}
+
+/** An answer without members of its own. */
+export type NoPayload = Record<never, never>;
+
+/** The members of each operation's answer when it succeeds. */
+export interface Payloads {
+  SignIn: { user: ProfileRecord; session_token: string };
+  SocialSignup: { user: ProfileRecord; session_token: string; registration: boolean };
+  SignUp: NoPayload;
+  ValidateEmail: { user: { id: number } };
+  ResetPassword: NoPayload;
+  languages: { languages: LanguageRecord[] };
+  SignupVerification: { user: ProfileRecord };
+  resendVerifyCode: NoPayload;
+  ChangePassword: NoPayload;
+  GetProfile: { user: ProfileRecord };
+  GetProfileByID: { user: PublicProfileRecord };
+  DeletingAccount: NoPayload;
+  Logout: NoPayload;
+  GetIdentificationDocuments: {
+    identify: IdentifyState;
+    userDocuments: UserDocumentRecord[];
+    /** Also sent with a refusal: the documents wait for a home address. */
+    address_needed: boolean;
+  };
+  FeedBack: NoPayload;
+  Groups: { myGroups: OwnGroupRecord[] };
+  memberInGroup: { inGroups: JoinedGroupRecord[]; requestedGroups: JoinedGroupRecord[] };
+  AddGroup: { group: GroupSummary };
+  DeleteGroup: NoPayload;
+  AcceptingOrLeavingTheGroup: NoPayload;
+  GetMembersListForGroup: { members: MemberRecord[] };
+  /** The first member is the match; a refusal carries an empty list. */
+  SearchForMember: { members: MemberCandidate[] };
+  AddMember: NoPayload;
+  InviteMember: NoPayload;
+  DeleteMembersFormGroup: NoPayload;
+  Kids: { kids: KidRecord[] };
+  AddKid: { kid: KidRecord };
+  EditKid: { kid: KidRecord };
+  DeleteKid: NoPayload;
+  MyRequests: { myRequests: RequestRecord[] };
+  AddRequest: { myRequests: RequestRecord };
+  EditRequest: { myRequests: RequestRecord };
+  /** One record under the list's name. */
+  GetRequestByID: { myRequests: RequestRecord };
+  DeleteRequestByID: NoPayload;
+  ShowRequestsForMe: { myRequests: RequestRecord[] };
+  ShowNearByRequests: { myRequests: RequestRecord[] };
+  AcceptingOrDecliningRequest: NoPayload;
+  ApproveDisapproveApplies: NoPayload;
+  MyApplies: { myApplies: MyApplyRecord[] };
+  DeletingApplies: NoPayload;
+  GetAllNotifications: { notification: NotificationRecord[] };
+  GetNotificationDetail: { notification: NotificationRecord };
+  GetNumberOfUnReadNotification: { unreadNotification: number };
+  RegisterPushToken: NoPayload;
+  /** The multipart profile update. */
+  updateProfile: { user: ProfileRecord };
+  /** The multipart document upload. */
+  fileUpload: NoPayload;
+}
+
+export type Operation = keyof Payloads;
+
+/** An answer as it arrives: a refusal may lack any member, so every member is optional. */
+export type Answer<O extends Operation> = Envelope & Partial<Payloads[O]>;
+
+/** An answer that succeeded: its members are there. */
+export type Accepted<A extends Envelope> = A & Required<A>;

@@ -1,0 +1,55 @@
+import { Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken, NavController } from '@ionic/angular/standalone';
+
+import { TestWorld, setUpWorld } from '../testing/test-bed';
+import { DialogService, dialogCloser } from './dialog.service';
+
+@Component({ selector: 'app-probe-dialog', template: '' })
+class ProbeDialog {
+  readonly KidID = input<number | null>(null);
+  readonly KidNM = input('');
+  readonly close = dialogCloser();
+}
+
+describe('DialogService', () => {
+  let world: TestWorld;
+
+  beforeEach(() => {
+    world = setUpWorld([{ provide: NavController, useValue: { back: vi.fn() } }]);
+  });
+
+  it('opens the component with its named parameters and no backdrop, and says when it closed itself', async () => {
+    const closed = TestBed.inject(DialogService).open(ProbeDialog, { KidID: 4, KidNM: 'Tom' });
+    await Promise.resolve();
+    const [modal] = world.modals.created;
+    expect(modal.options).toMatchObject({ component: ProbeDialog, componentProps: { KidID: 4, KidNM: 'Tom' } });
+    expect(modal.options['showBackdrop']).toBe(false);
+    await modal.dismiss({ dismissed: true });
+    expect(await closed).toMatchObject({ dismissed: true });
+  });
+
+  it('reports a dialog closed from outside (backdrop, hardware back) as not dismissed by itself', async () => {
+    const closed = TestBed.inject(DialogService).open(ProbeDialog);
+    await Promise.resolve();
+    await world.modals.created[0].dismiss(undefined, 'backdrop');
+    expect(await closed).toEqual({ dismissed: false, role: 'backdrop', data: undefined });
+  });
+
+  it('a dialog closes its own modal, not whichever is on top', async () => {
+    const own = { dismiss: vi.fn(async () => true) };
+    TestBed.overrideProvider(IonModalToken, { useValue: own });
+    const other = await world.modals.create({});
+    await other.present();
+    const dialog = TestBed.createComponent(ProbeDialog).componentInstance;
+    await dialog.close();
+    expect(own.dismiss).toHaveBeenCalledWith({ dismissed: true });
+    expect(other.dismissed).toBe(false);
+  });
+
+  it('reached as a page, closing goes back', async () => {
+    const dialog = TestBed.createComponent(ProbeDialog).componentInstance;
+    await dialog.close();
+    expect(TestBed.inject(NavController).back).toHaveBeenCalled();
+  });
+});

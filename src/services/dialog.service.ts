@@ -1,0 +1,53 @@
+import { Injectable, InputSignalWithTransform, Type, inject } from '@angular/core';
+import { IonModalToken, ModalController, NavController } from '@ionic/angular/standalone';
+
+/** The named parameters a dialog takes: exactly its signal inputs, each optional, with their types. */
+export type DialogInputs<C> = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [K in keyof C as C[K] extends InputSignalWithTransform<any, any> ? K : never]?: C[K] extends InputSignalWithTransform<
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    any,
+    infer W
+  >
+    ? W
+    : never;
+};
+
+/** How a dialog ended: `dismissed` when it closed itself, as every dialog does when it is done. */
+export interface DialogClosed {
+  dismissed: boolean;
+  role?: string;
+  data?: unknown;
+}
+
+/** Opens dialogs with their parameters checked against their inputs, and hands back how they closed. */
+@Injectable({ providedIn: 'root' })
+export class DialogService {
+  private readonly modals = inject(ModalController);
+
+  /** Shows `component` as a modal dialog; completes once it has closed, so the opener can reload. */
+  async open<C>(
+    component: Type<C>,
+    inputs: DialogInputs<C> = {},
+    options: { cssClass?: string } = {},
+  ): Promise<DialogClosed> {
+    const modal = await this.modals.create({ component, componentProps: inputs, showBackdrop: false, ...options });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss();
+    const dismissed = typeof data === 'object' && data !== null && (data as { dismissed?: unknown }).dismissed === true;
+    return { dismissed, role, data };
+  }
+}
+
+/**
+ * For a dialog component, in a field initialiser: a function that closes this very dialog (never whichever
+ * modal happens to be on top) handing back `{ dismissed: true }`. Reached as a page instead, it goes back.
+ */
+export function dialogCloser(): () => Promise<void> {
+  const modal = inject(IonModalToken, { optional: true });
+  const nav = inject(NavController);
+  return async () => {
+    if (modal) await modal.dismiss({ dismissed: true });
+    else await nav.back();
+  };
+}
