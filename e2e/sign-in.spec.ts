@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, expectMenuShows, openMenu, signInThroughForm, text } from './support/app';
 import { baseUrl, mailedCode, newAccount, post, register, registerVerified } from './support/backend';
 import { expect, test } from './support/test';
@@ -8,11 +9,15 @@ test('a verified user signs in and lands on the for-me tab with the menu showing
 }) => {
   const account = newAccount('verified');
   await registerVerified(request, account);
+  await page.goto('/sign-in');
+  await expect(page.locator('[data-action=login]')).toBeVisible();
+  await expectAccessible(page, 'sign-in');
 
   await signInThroughForm(page, account.email, account.password);
 
   await expect(page).toHaveURL(FOR_ME_TAB);
   await expectMenuShows(page, account);
+  await expectAccessible(page, 'open menu');
 });
 
 test('a wrong password shows the server message and stays on sign-in', async ({ page, request }) => {
@@ -42,6 +47,7 @@ test('an unverified user enters the mailed code and lands on the open requests',
   const dialog = page.locator('ion-modal app-alert-to-show');
   await expect(dialog.getByText(text('alert-to-show', 'Verification', 'SignUPV'))).toBeVisible();
   await expect(dialog.locator('[data-action=verify]')).toHaveAttribute('disabled', '');
+  await expectAccessible(page, 'code dialog');
   await dialog.locator('[data-field=verification_code] input').fill(await mailedCode(request, account.email));
   await dialog.locator('[data-action=verify]').click();
 

@@ -6,6 +6,8 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** What fails a scan; minor and moderate findings are attached to the report but do not fail it. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Rules that fail whatever their rated impact: a page that cannot be zoomed shuts out low-vision users. */
+const FAILING_RULES = new Set(['meta-viewport']);
 
 export interface AccessibilityScope {
   /** Scan only this part of the page (a CSS selector), e.g. an open dialog. */
@@ -15,9 +17,9 @@ export interface AccessibilityScope {
 }
 
 /**
- * Scans what the page shows now against WCAG 2.1 A and AA and fails on any serious or critical
- * violation, listing each with the elements it concerns. `label` names the scan in the failure and the
- * report; call it once the screen or dialog is visible.
+ * Scans what the page shows now against WCAG 2.1 A and AA and fails on any serious or critical violation
+ * (and on a zoom lock), listing each with the elements it concerns. `label` names the scan in the failure
+ * and the report; call it once the screen or dialog is visible.
  */
 export async function expectAccessible(page: Page, label = 'page', scope: AccessibilityScope = {}): Promise<void> {
   await settleAnimations(page);
@@ -30,7 +32,9 @@ export async function expectAccessible(page: Page, label = 'page', scope: Access
     body: JSON.stringify(results.violations, null, 2),
     contentType: 'application/json',
   });
-  const failing = results.violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''));
+  const failing = results.violations.filter(
+    (violation) => FAILING_IMPACTS.has(violation.impact ?? '') || FAILING_RULES.has(violation.id),
+  );
   expect(failing.length, `accessibility of ${label}:\n${describe(failing)}`).toBe(0);
 }
 
