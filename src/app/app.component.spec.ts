@@ -195,6 +195,26 @@ describe('AppComponent', () => {
       expect(router.url).toBe('/open-requests-main');
     });
 
+    it('the notice closes whenever the network is back, however short the blip, and every later time', async () => {
+      signIn();
+      await start();
+      // Back before the notice has even been shown, so before it could listen for the return.
+      world.network.disconnect();
+      world.network.connect();
+      await settle();
+      expect(world.modals.created).toHaveLength(1);
+      expect(world.modals.open).toHaveLength(0);
+      for (const round of [2, 3]) {
+        world.network.disconnect();
+        await settle();
+        expect(world.modals.open).toHaveLength(1);
+        world.network.connect();
+        await settle();
+        expect(world.modals.created).toHaveLength(round);
+        expect(world.modals.open).toHaveLength(0);
+      }
+    });
+
     it('a signed-out device gets the notice over the sign-in screen', async () => {
       await start();
       world.network.disconnect();

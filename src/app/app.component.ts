@@ -91,6 +91,8 @@ export class AppComponent {
 
   private readonly status = new BehaviorSubject<NetworkState>(NetworkState.Offline);
   private deepLinksRegistered = false;
+  /** The offline notice being shown, from the moment its opening starts. */
+  private offlineNotice: Promise<HTMLIonModalElement> | null = null;
   /** The navigation of the latest start-over; a deep link waits for it so that it is not overridden. */
   private startOverNavigation: Promise<unknown> = Promise.resolve();
 
@@ -112,13 +114,14 @@ export class AppComponent {
       this.api.PublishOnNetworkOnLineOffLine({ IS_NEWWORK_OFFLINE: true });
       void this.InitilizeAPP();
       this.updateNetworkStatus(NetworkState.Offline);
-      void this.showOfflineNotice();
+      this.showOfflineNotice();
     });
     this.network.connected.subscribe(() => {
       if (this.status.value !== NetworkState.Offline) return;
       this.api.PublishOnNetworkOnLineOffLine({ IS_NEWWORK_OFFLINE: false });
       void this.InitilizeAPP();
       this.updateNetworkStatus(NetworkState.Online);
+      void this.closeOfflineNotice();
     });
     if (this.status.value === NetworkState.Offline) void this.InitilizeAPP();
   }
@@ -198,13 +201,30 @@ export class AppComponent {
     await this.api.Router.navigate(['my-applies'], { queryParams: { requestId: id } });
   }
 
-  private async showOfflineNotice(): Promise<void> {
-    const notice = await this.modals.create({
-      component: AlertToShowPage,
-      componentProps: { AlertType: 'OFFLINE' },
-      showBackdrop: false,
-    });
-    await notice.present();
+  private showOfflineNotice(): void {
+    this.offlineNotice = this.modals
+      .create({ component: AlertToShowPage, componentProps: { AlertType: 'OFFLINE' }, showBackdrop: false })
+      .then(async (notice) => {
+        await notice.present();
+        return notice;
+      });
+    this.offlineNotice.catch((error: unknown) => console.error('Offline notice not shown', error));
+  }
+
+  /**
+   * The notice closes itself on the network channel, but only once it is built and listening: a blip shorter
+   * than its opening would leave it open for good. So the shell closes the one it opened as well.
+   */
+  private async closeOfflineNotice(): Promise<void> {
+    const pending = this.offlineNotice;
+    this.offlineNotice = null;
+    if (!pending) return;
+    try {
+      // Refused quietly when the notice has closed itself already.
+      await (await pending).dismiss({ dismissed: true });
+    } catch (error) {
+      console.error('Offline notice not closed', error);
+    }
   }
 
   private async refreshHeader(): Promise<void> {

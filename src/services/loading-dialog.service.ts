@@ -13,6 +13,8 @@ export class LoadingDialogService {
     if (this.loading) return;
     this.loading = this.controller
       .create({
+        // Without this Ionic draws its default spinner; the shared overlay has none.
+        spinner: null,
         message: 'Please wait...',
         translucent: true,
         cssClass: 'custom-class custom-loading',

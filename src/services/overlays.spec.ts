@@ -25,6 +25,7 @@ describe('overlays', () => {
       await service.showLoadingDialog();
       expect(world.loadings.created).toHaveLength(1);
       expect(world.loadings.created[0].options).toEqual({
+        spinner: null,
         message: 'Please wait...',
         translucent: true,
         cssClass: 'custom-class custom-loading',

@@ -31,8 +31,10 @@ describe('PushNotificationService', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     service = TestBed.inject(PushNotificationService);
-    // Creation asks for the count once.
+    // The count the backend last gave, before each test.
+    const first = service.updateNotificationCount();
     await answerCount(5);
+    await first;
   });
 
   afterEach(() => {
@@ -59,6 +61,15 @@ describe('PushNotificationService', () => {
   function deviceFields(type: string, token: string, key = 'device-1', version = '1.2.3'): [string, string][] {
     return [...SESSION_FIELDS, ['device_type', type], ['token', token], ['device_key', key], ['app_version', version]];
   }
+
+  it('creation asks for no count: the start-over does, so start-up asks once', async () => {
+    TestBed.resetTestingModule();
+    world = setUpWorld([{ provide: PushMessaging, useValue: messaging }]);
+    world.store.entries.set('UserInformation', SESSION);
+    TestBed.inject(PushNotificationService);
+    await settle();
+    world.http.expectNone(`${API}unreadNotification`);
+  });
 
   it('a browser build registers the fixed placeholder values and leaves the messaging facility alone', async () => {
     world.device.kind = 'browser';

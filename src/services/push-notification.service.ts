@@ -36,7 +36,8 @@ export class PushNotificationService {
     this.api.ObservableOnNotificationReaded().subscribe((record) => {
       if (record.IS_PUSH_READED) void this.updateNotificationCount();
     });
-    void this.updateNotificationCount();
+    // No count asked here: the start-over asks when signed in, and a second request at start-up would toast
+    // a failure twice.
   }
 
   /** Every new unread count, as it arrives. */

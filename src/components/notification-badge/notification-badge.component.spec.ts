@@ -19,8 +19,9 @@ describe('app-notification-badge', () => {
 
   afterEach(() => world.http.verify());
 
-  /** Lets the backend answer the pending unread-count request with `count`. */
+  /** Refreshes the count and lets the backend answer it with `count`. */
   async function backendCounts(count: number): Promise<void> {
+    void push.updateNotificationCount();
     await settle();
     world.http.expectOne(`${API}unreadNotification`).flush({ result: 1, unreadNotification: count });
     await settle();
@@ -55,7 +56,6 @@ describe('app-notification-badge', () => {
       [12, '12'],
       [1, '1'],
     ] as const) {
-      void push.updateNotificationCount();
       await backendCounts(count);
       expect(await badge.text()).toBe(shown);
     }

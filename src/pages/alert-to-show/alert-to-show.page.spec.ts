@@ -1,6 +1,7 @@
+import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { IonModalToken, NavController } from '@ionic/angular/standalone';
 
 import { CalendarService } from '../../services/calendar.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
@@ -16,13 +17,25 @@ describe('AlertToShowPage', () => {
   let world: TestWorld;
   let calendar: { addToCalendar: ReturnType<typeof vi.fn> };
   let router: Router;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let nav: { navigateRoot: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
+  const closed = vi.fn();
 
   beforeEach(() => {
     calendar = { addToCalendar: vi.fn(async () => undefined) };
-    nav = { navigateRoot: vi.fn(async () => true) };
+    nav = { navigateRoot: vi.fn(async () => true), back: vi.fn(async () => undefined) };
+    closed.mockReset();
     world = setUpWorld([
       { provide: NavController, useValue: nav },
+      // The dialog's own modal, as Ionic hands it to the component it opens.
+      {
+        provide: IonModalToken,
+        useValue: {
+          dismiss: async (data?: unknown) => {
+            closed(data);
+            return true;
+          },
+        },
+      },
       { provide: TranslationService, useValue: { trans } },
       { provide: CalendarService, useValue: calendar },
       { provide: UtilsService, useValue: { DateDifference: () => '2 Days 5 Hours' } },
@@ -54,13 +67,45 @@ describe('AlertToShowPage', () => {
     };
   }
 
-  const closed = vi.fn();
+  describe('closing', () => {
+    /** A dialog with `modal` as its own, as Ionic builds each one it opens; `null` builds it as a page. */
+    function build(type: string | null, modal: { dismiss: () => Promise<boolean> } | null) {
+      const dialog = createComponent(AlertToShowPage, {
+        environmentInjector: TestBed.inject(EnvironmentInjector),
+        elementInjector: Injector.create({ providers: [{ provide: IonModalToken, useValue: modal }] }),
+      });
+      dialog.setInput('AlertType', type);
+      return dialog.instance;
+    }
 
-  beforeEach(() => {
-    closed.mockReset();
-    vi.spyOn(world.modals, 'dismiss').mockImplementation(async (data?: unknown) => {
-      closed(data);
-      return true;
+    function openInModal(type: string) {
+      const modal = { dismiss: vi.fn(async () => true) };
+      return { dialog: build(type, modal), modal };
+    }
+
+    it('closes its own modal, not the one on top', async () => {
+      const below = openInModal('Applied');
+      const top = await world.modals.create({});
+      await top.present();
+      await below.dialog.DismissModal();
+      expect(below.modal.dismiss).toHaveBeenCalledWith({ dismissed: true });
+      expect(top.dismissed).toBe(false);
+    });
+
+    it('with two dialogs stacked, the network coming back closes each through its own modal', async () => {
+      const code = openInModal('SignUp');
+      const notice = openInModal('OFFLINE');
+      TestBed.inject(SendReceiveRequestsService).PublishOnNetworkOnLineOffLine({ IS_NEWWORK_OFFLINE: false });
+      await settle();
+      expect(code.modal.dismiss).toHaveBeenCalledTimes(1);
+      expect(notice.modal.dismiss).toHaveBeenCalledTimes(1);
+      expect(closed).not.toHaveBeenCalled();
+    });
+
+    it('reached as a page, without a type, it goes back', async () => {
+      await build(null, null).ionViewWillEnter();
+      expect(nav.back).toHaveBeenCalledTimes(1);
+      expect(closed).not.toHaveBeenCalled();
     });
   });
 

@@ -1,13 +1,14 @@
 import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, ModalController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { medical } from 'ionicons/icons';
 
 import type { Answer } from '../../contract/answers';
 import { CalendarService } from '../../services/calendar.service';
 import { formatListDateTime, parseBackendDateTime } from '../../services/date-texts';
+import { dialogCloser } from '../../services/dialog.service';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { SignInCompletionService } from '../../services/sign-in-completion.service';
@@ -75,7 +76,8 @@ export interface NotificationRecord {
 })
 export class AlertToShowPage {
   private readonly api = inject(SendReceiveRequestsService);
-  private readonly modals = inject(ModalController);
+  // Its own modal: with several dialogs stacked, closing must never take another one.
+  private readonly close = dialogCloser();
   private readonly completion = inject(SignInCompletionService);
   private readonly overlay = inject(ScreenOverlayService);
   private readonly calendar = inject(CalendarService);
@@ -205,6 +207,6 @@ export class AlertToShowPage {
   }
 
   async DismissModal(): Promise<void> {
-    await this.modals.dismiss({ dismissed: true });
+    await this.close();
   }
 }
