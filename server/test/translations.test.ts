@@ -207,6 +207,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   kids: ['DeleteMessage', 'NoRecord', 'ScreenTitle'],
   'add-kids': ['DOB', 'Name', 'Save', 'ScreenTitleAdd', 'ScreenTitleEdit'],
   notifications: ['NoRecord', 'ScreenTitle'],
+  'address-search': ['Clear', 'Searching', 'Suggestions'],
   OFFLINE: ['P_1', 'P_2'],
   // Fallback for a notification event that has no sub-section of its own.
   'alert-to-show': ['TakeMeTheir'],

@@ -16,8 +16,10 @@ import { environment } from '../environments/environment';
 import { DeepLinks } from '../platform/deep-links';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MapsPort } from '../platform/maps';
 import { NetworkStatus } from '../platform/network-status';
 import { StatusBarPort } from '../platform/status-bar';
+import { FakeMapsPort } from './fake-maps';
 import { FakeMenuController, FakeOverlayController } from './ionic-fakes';
 import { FakeDeepLinks, FakeDeviceInfo, FakeKeyValueStore, FakeNetworkStatus, FakeStatusBar } from './platform-fakes';
 
@@ -28,6 +30,7 @@ export interface TestWorld {
   device: FakeDeviceInfo;
   statusBar: FakeStatusBar;
   deepLinks: FakeDeepLinks;
+  maps: FakeMapsPort;
   toasts: FakeOverlayController;
   loadings: FakeOverlayController;
   alerts: FakeOverlayController;
@@ -46,6 +49,7 @@ export function setUpWorld(extraProviders: (Provider | EnvironmentProviders)[] =
     device: new FakeDeviceInfo(),
     statusBar: new FakeStatusBar(),
     deepLinks: new FakeDeepLinks(),
+    maps: new FakeMapsPort(),
     toasts: new FakeOverlayController(),
     loadings: new FakeOverlayController(),
     alerts: new FakeOverlayController(),
@@ -64,6 +68,7 @@ export function setUpWorld(extraProviders: (Provider | EnvironmentProviders)[] =
       { provide: DeviceInfo, useValue: world.device },
       { provide: StatusBarPort, useValue: world.statusBar },
       { provide: DeepLinks, useValue: world.deepLinks },
+      { provide: MapsPort, useValue: world.maps },
       { provide: ToastController, useValue: world.toasts },
       { provide: LoadingController, useValue: world.loadings },
       { provide: AlertController, useValue: world.alerts },

@@ -1,0 +1,98 @@
+import { HttpClient } from '@angular/common/http';
+import { signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import type {
+  AddressComponent,
+  GeocodeAnswer,
+  GeocodedPlace,
+  MapOptions,
+  MapView,
+  MapsPort,
+  PlacePrediction,
+} from './maps';
+
+/**
+ * The stand-in for builds without a Maps key: predictions and geocoding come from the demo backend's gazetteer
+ * under /dev/places (present only in demo mode), and maps are drawn by Leaflet without tiles, loaded only when a
+ * map is first drawn. Without a demo backend, address search is simply not offered.
+ */
+export class KeylessMaps implements MapsPort {
+  private readonly available = signal(false);
+  readonly placesAvailable = this.available.asReadonly();
+  private loading: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly http: HttpClient,
+    /** The backend's origin, e.g. "http://localhost:8100". */
+    private readonly origin: string,
+  ) {}
+
+  load(): Promise<boolean> {
+    this.loading ??= this.probe();
+    return this.loading;
+  }
+
+  async predictAddresses(input: string): Promise<PlacePrediction[]> {
+    const answer = await this.get('/dev/places/predictions', { input });
+    const predictions = isRecord(answer) && Array.isArray(answer['predictions']) ? answer['predictions'] : null;
+    if (!predictions) throw new Error('The demo gazetteer answered without predictions');
+    return predictions.filter(isRecord).map((prediction) => ({
+      description: String(prediction['description'] ?? ''),
+      place_id: typeof prediction['place_id'] === 'string' ? prediction['place_id'] : undefined,
+    }));
+  }
+
+  async geocodeAddress(address: string): Promise<GeocodeAnswer> {
+    const answer = await this.get('/dev/places/geocode', { address });
+    if (!isRecord(answer) || typeof answer['status'] !== 'string') {
+      throw new Error('The demo gazetteer answered without a status');
+    }
+    const results = Array.isArray(answer['results']) ? answer['results'].filter(isRecord) : [];
+    return { status: answer['status'], results: results.map(toPlace) };
+  }
+
+  async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    const { drawPlainMap } = await import('./maps-leaflet');
+    return drawPlainMap(element, options);
+  }
+
+  private async probe(): Promise<boolean> {
+    try {
+      const answer = await this.get('/dev/places', {});
+      const offered = isRecord(answer) && typeof answer['addresses'] === 'number' && answer['addresses'] > 0;
+      this.available.set(offered);
+    } catch {
+      console.warn('No Maps key and no demo gazetteer: address search is not offered');
+    }
+    return this.available();
+  }
+
+  private get(path: string, params: Record<string, string>): Promise<unknown> {
+    return firstValueFrom(this.http.get<unknown>(`${this.origin}${path}`, { params }));
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toPlace(result: Record<string, unknown>): GeocodedPlace {
+  const geometry = isRecord(result['geometry']) ? result['geometry'] : {};
+  const location = isRecord(geometry['location']) ? geometry['location'] : {};
+  const components = Array.isArray(result['address_components']) ? result['address_components'] : [];
+  return {
+    address_components: components.filter(isRecord).map(toComponent),
+    formatted_address: String(result['formatted_address'] ?? ''),
+    location: { lat: Number(location['lat']), lng: Number(location['lng']) },
+  };
+}
+
+function toComponent(component: Record<string, unknown>): AddressComponent {
+  const types = Array.isArray(component['types']) ? component['types'] : [];
+  return {
+    long_name: String(component['long_name'] ?? ''),
+    short_name: String(component['short_name'] ?? ''),
+    types: types.filter((type): type is string => typeof type === 'string'),
+  };
+}
