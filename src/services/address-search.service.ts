@@ -1,17 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
+import type { AddressRecord } from '../contract/records';
 import { AddressComponent, MapsPort, PlacePrediction } from '../platform/maps';
 
-/** The seven address members shared by the profile record, the request record and a chosen search result. */
-export interface AddressRecord {
-  address: string;
-  street: string;
-  zip: string;
-  city: string;
-  country_code: string;
-  latitude: number;
-  longitude: number;
-}
+/** The address record of a chosen search result: every member set, parts not found as "". */
+export type FoundAddress = { [Member in keyof AddressRecord]: NonNullable<AddressRecord[Member]> };
 
 type Part = 'number' | 'streetName' | 'city' | 'country_code' | 'zip';
 
@@ -36,7 +29,7 @@ export class AddressSearchService {
    * The address of the prediction, geocoded by its description; null when it has no place id, when the geocoder
    * finds nothing, and when it cannot be reached.
    */
-  async SelectSearchResult(prediction: PlacePrediction): Promise<AddressRecord | null> {
+  async SelectSearchResult(prediction: PlacePrediction): Promise<FoundAddress | null> {
     if (!prediction.place_id) return null;
     let answer;
     try {

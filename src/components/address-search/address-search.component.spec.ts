@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 
 import { AddressComponent, GeocodeAnswer, PlacePrediction } from '../../platform/maps';
-import { AddressRecord } from '../../services/address-search.service';
+import { FoundAddress } from '../../services/address-search.service';
 import { TranslationService } from '../../services/translation.service';
 import { FakeMapsPort } from '../../testing/fake-maps';
 import { setUpWorld } from '../../testing/test-bed';
@@ -79,7 +79,7 @@ class ScreenWithSearch {
   readonly tracks = signal(true);
   readonly address = signal(EARLIER.address);
   readonly selected = signal(false);
-  readonly chosen: AddressRecord[] = [];
+  readonly chosen: FoundAddress[] = [];
   clears = 0;
 }
 

@@ -5,7 +5,8 @@ import { addIcons } from 'ionicons';
 import { closeCircle, medical } from 'ionicons/icons';
 
 import { MapsPort, PlacePrediction } from '../../platform/maps';
-import { AddressRecord, AddressSearchService } from '../../services/address-search.service';
+import type { AddressRecord } from '../../contract/records';
+import { AddressSearchService, FoundAddress } from '../../services/address-search.service';
 import { TranslationService } from '../../services/translation.service';
 
 /** How long typing must pause before the predictions are asked for. */
@@ -26,7 +27,7 @@ export interface AddressControls {
 }
 
 /** A record carrying the address members: a search result, a profile or a request (members may be missing). */
-export type AddressMembers = Partial<Record<keyof AddressRecord, string | number | null>>;
+export type AddressMembers = Partial<AddressRecord>;
 
 /**
  * The address search field: typing pauses, the predictions are listed, a tap on one has it geocoded into the
@@ -63,7 +64,7 @@ export class AddressSearchComponent implements OnInit {
   readonly isAddressFieldSelected = model(false);
 
   /** A prediction was geocoded and its address put into the controls. */
-  readonly addressSelected = output<AddressRecord>();
+  readonly addressSelected = output<FoundAddress>();
   /** The clear button emptied the field and the controls. */
   readonly cleared = output<void>();
 
@@ -87,12 +88,12 @@ export class AddressSearchComponent implements OnInit {
   /** Puts a record's address into the controls; a missing member empties its control. */
   setUserAddressFormValues(record: AddressMembers): void {
     const controls = this.controls();
-    this.address.set(textOf(record.address));
-    controls.address.setValue(textOf(record.address));
-    controls.street.setValue(textOf(record.street));
-    controls.zipcode.setValue(textOf(record.zip));
-    controls.city.setValue(textOf(record.city));
-    controls.country_code.setValue(textOf(record.country_code));
+    this.address.set(record.address ?? '');
+    controls.address.setValue(record.address ?? '');
+    controls.street.setValue(record.street ?? '');
+    controls.zipcode.setValue(record.zip ?? '');
+    controls.city.setValue(record.city ?? '');
+    controls.country_code.setValue(record.country_code ?? '');
     controls.latitude.setValue(record.latitude ?? '');
     controls.longitude.setValue(record.longitude ?? '');
   }
@@ -172,8 +173,4 @@ export class AddressSearchComponent implements OnInit {
     if (this.pause !== undefined) clearTimeout(this.pause);
     this.pause = undefined;
   }
-}
-
-function textOf(value: string | number | null | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
 }
