@@ -12,6 +12,7 @@ import { NO_PICTURE, UserPictureComponent } from './user-picture/user-picture.co
   selector: 'app-pieces-host',
   template: `
     <app-screen-header title="Kids" navigation="close" (closed)="closes = closes + 1">
+      <span start data-badge>3</span>
       <button end data-action="add">+</button>
     </app-screen-header>
     <app-list-refresher (refresh)="refreshes = refreshes + 1" />
@@ -55,6 +56,11 @@ describe('screen pieces', () => {
     const view = await renderPage(PiecesHost);
     expect(view.text('ion-title')).toBe('Kids');
     expect(view.query('ion-buttons[slot=end] [data-action=add]')).not.toBeNull();
+    expect(
+      view
+        .queryAll('ion-buttons[slot=start] > *')
+        .map((child) => child.getAttribute('data-action') ?? child.getAttribute('data-badge')),
+    ).toEqual(['close', '']);
     const close = view.query('[data-action=close]')!;
     // Ionic hands the name on to the native button inside.
     const name =

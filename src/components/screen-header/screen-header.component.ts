@@ -19,7 +19,8 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
 
 /**
  * Every screen's and dialog's header bar: the way out at the start, the title, and the screen's own
- * actions at the end (`<ion-button end>` children are projected there).
+ * actions at the end (`<ion-button end>` children are projected there). Children with the attribute
+ * `start` (the unread badge of the menu screens) follow the way out.
  */
 @Component({
   selector: 'app-screen-header',
@@ -40,6 +41,7 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
               </ion-button>
             }
           }
+          <ng-content select="[start]" />
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
