@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    // argon2 hashing makes account tests slower than pure unit tests
+    // the account suites hash passwords with argon2 at its real cost
     testTimeout: 20_000,
   },
 });

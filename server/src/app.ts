@@ -70,6 +70,19 @@ function loggerOptions(settings: Settings, deps: AppDeps): FastifyServerOptions[
   };
 }
 
+/**
+ * A connection that never sends a request (a browser's preconnect) or a request that never ends would keep
+ * `close()` waiting until the socket times out; after the grace period every connection still open is cut.
+ */
+function boundShutdown(app: FastifyInstance, graceMs: number): void {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearTimeout(timer));
+}
+
 /** Builds the whole server from settings without listening; `app.services` holds what it was built with. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -77,7 +90,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: settings.trustProxy,
     // The API answers JSON; a body is read only for the content types registered below.
     bodyLimit: 1024 * 1024,
+    // Closing ends idle keep-alive connections at once and answers 503 to requests arriving meanwhile.
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
   });
+  boundShutdown(app, settings.shutdownGraceMs);
 
   const ownsDatabase = deps.database === undefined;
   const database = deps.database ?? openDatabase(settings);

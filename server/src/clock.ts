@@ -13,3 +13,41 @@ export function nowIso(clock: Clock): string {
 export function isoAfter(clock: Clock, milliseconds: number): string {
   return new Date(clock.now().getTime() + milliseconds).toISOString();
 }
+
+/** What reading the wall clock needs: the clock and the operator's time zone (`TIME_ZONE`). */
+export interface WallClock {
+  clock: Clock;
+  settings: { timeZone: string };
+}
+
+/**
+ * A moment as local wall-clock text "YYYY-MM-DD HH:mm:ss" in the time zone: the form of the request times
+ * `from_date`/`to_date`, so that the texts compare as the moments do.
+ */
+export function localText(date: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const p = Object.fromEntries(parts.map((part) => [part.type, part.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** Now as local wall-clock text, comparable with `from_date`/`to_date`. */
+export function localNow(wall: WallClock): string {
+  return localText(wall.clock.now(), wall.settings.timeZone);
+}
+
+/**
+ * Today's date "YYYY-MM-DD" where the users live. Every rule about dates (ages, dates of birth, the kids
+ * filter) reads this one, never the UTC date.
+ */
+export function today(wall: WallClock): string {
+  return localNow(wall).slice(0, 10);
+}

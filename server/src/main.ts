@@ -12,6 +12,8 @@ app.addHook('onClose', async () => database.db.destroy());
 if (settings.demo) await startDemo(app.services);
 
 const shutdown = () => {
+  // app.close() cuts lingering connections after the grace period; this is the last resort if anything else hangs.
+  setTimeout(() => process.exit(1), settings.shutdownGraceMs + 5000).unref();
   app.close().then(
     () => process.exit(0),
     () => process.exit(1),

@@ -40,6 +40,8 @@ export interface Settings {
   timeZone: string;
   /** Push delivery through Firebase Cloud Messaging; null: push messages are only logged. */
   fcm: FcmSettings | null;
+  /** On shutdown, connections still open this long after closing began are cut. */
+  shutdownGraceMs: number;
 }
 
 export interface FcmSettings {
@@ -198,5 +200,6 @@ export function loadSettings(env: Env = process.env): Settings {
             apiBaseUrl: (text(env, 'FCM_API_URL') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
             tokenUrl: text(env, 'FCM_TOKEN_URL'),
           },
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 3000),
   };
 }

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { notificationTexts } from '../src/domain/notifications.js';
-import { distanceKm, localNow } from '../src/domain/requests.js';
+import { localNow } from '../src/clock.js';
+import { distanceKm } from '../src/domain/requests.js';
 import { normalisePhone } from '../src/domain/users.js';
 import { demoAccounts, seedDemo, startDemo } from '../src/demo/seed.js';
+import { person } from './fixtures.js';
 import { makeTestApp, type Json, type TestApp } from './harness.js';
 
 const DEMO_PASSWORD = 'demo-pass-for-tests';
@@ -181,7 +183,7 @@ describe('demo seeding on a database in use', () => {
 
   it('leaves a database with users alone', async () => {
     h = await demoApp();
-    await h.registerAndVerify('someone@example.com');
+    await person(h, 'Someone');
     const before = await counts(h);
     expect((await seedDemo(h.app.services)).seeded).toBe(false);
     expect(await counts(h)).toEqual(before);
@@ -209,7 +211,7 @@ describe('demo seeding on a database in use', () => {
 
   it('prints no accounts when the database holds none of them', async () => {
     h = await demoApp();
-    await h.registerAndVerify('someone@example.com');
+    await person(h, 'Someone');
     const lines: string[] = [];
     await startDemo(h.app.services, (line) => lines.push(line));
     expect(lines).toEqual(['Demo data: the database is not empty, so nothing was added.']);

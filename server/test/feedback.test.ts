@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { person } from './fixtures.js';
 import { makeTestApp, type FieldValue, type TestApp } from './harness.js';
 
 describe('addFeedback', () => {
@@ -6,7 +7,7 @@ describe('addFeedback', () => {
   let token: string;
   beforeEach(async () => {
     h = await makeTestApp();
-    token = await h.registerAndVerify('anna@example.com');
+    token = (await person(h, 'Anna', { email: 'anna@example.com' })).token;
   });
   afterEach(async () => {
     await h.close();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { notificationsOf } from './fixtures.js';
+import { notificationsOf, person } from './fixtures.js';
 import { makeTestApp, type FieldValue, type TestApp } from './harness.js';
 
 let h: TestApp;
@@ -10,14 +10,9 @@ let benId: number;
 
 beforeEach(async () => {
   h = await makeTestApp();
-  owner = await h.registerAndVerify('olivia@example.com', { first_name: 'Olivia', surname: 'Owner' });
-  ownerId = await h.userId('olivia@example.com');
-  ben = await h.registerAndVerify('ben@example.com', {
-    first_name: 'Ben',
-    surname: 'Sitter',
-    phone: '+41 78 222 33 44',
-  });
-  benId = await h.userId('ben@example.com');
+  const olivia = await person(h, 'Olivia', { email: 'olivia@example.com', surname: 'Owner' });
+  const sitter = await person(h, 'Ben', { email: 'ben@example.com', surname: 'Sitter', phone: '+41782223344' });
+  [owner, ownerId, ben, benId] = [olivia.token, olivia.id, sitter.token, sitter.id];
 });
 afterEach(async () => {
   await h.close();
@@ -101,7 +96,7 @@ describe('groups of an owner', () => {
     const groupId = await newGroup();
     await h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
     const members = await h.post('v2/groupMember', { group_id: groupId }, { token: owner });
-    const stranger = await h.registerAndVerify('sam@example.com');
+    const stranger = (await person(h, 'Sam')).token;
     for (const token of [ben, stranger]) {
       const res = await h.post('deleteMember', { id: members.json.members[0].id }, { token });
       expect(res.json).toMatchObject({ result: 0, message: 'This member is not in one of your groups.' });
@@ -112,7 +107,7 @@ describe('groups of an owner', () => {
 
 describe('searchMember', () => {
   beforeEach(async () => {
-    await h.register('unverified@example.com', { phone: '+41 76 555 66 77' });
+    await person(h, 'Una', { email: 'unverified@example.com', phone: '+41765556677', verified: false });
   });
 
   const cases: [string, string, string, number | 'unverified' | null][] = [
@@ -140,7 +135,7 @@ describe('searchMember', () => {
   it('is limited by the search rate limit', async () => {
     await h.close();
     h = await makeTestApp({ settings: { rateLimits: { ...defaults(), search: { max: 2, windowMs: 60_000 } } } });
-    owner = await h.registerAndVerify('olivia@example.com');
+    owner = (await person(h, 'Olivia')).token;
     const search = () => h.post('v2/searchMember', { search: 'x@example.com', searchType: 'email' }, { token: owner });
     expect((await search()).status).toBe(200);
     expect((await search()).status).toBe(200);
@@ -218,7 +213,7 @@ describe('membership by addToList', () => {
 
   it('refuses an answer without an invitation, or accepting twice', async () => {
     const groupId = await newGroup();
-    const stranger = await h.registerAndVerify('sam@example.com');
+    const stranger = (await person(h, 'Sam')).token;
     for (const type of [0, 1]) {
       const res = await h.post('groupInvitation', { group_id: groupId, type }, { token: stranger });
       expect(res.json).toMatchObject({ result: 0, message: 'There is no invitation to or membership in this group.' });
@@ -234,8 +229,7 @@ describe('membership by addToList', () => {
 
   it('refuses the owner, a second invitation, a member and a person who is not there', async () => {
     const groupId = await newGroup();
-    await h.register('unverified@example.com');
-    const unverifiedId = await h.userId('unverified@example.com');
+    const unverifiedId = (await person(h, 'Una', { email: 'unverified@example.com', verified: false })).id;
     const add = (memberId: FieldValue) =>
       h.post('addToList', { group_id: groupId, member_id: memberId }, { token: owner });
 

@@ -7,9 +7,12 @@
  *   const res = await h.post('login', { email, password, social_type: 'password', language: 'en' });
  *   expect(res.status).toBe(200); expect(res.json.result).toBe(1);
  *
- *   const token = await h.registerAndVerify('anna@example.com');   // a verified account, signed in
+ *   const token = await h.registerAndVerify('anna@example.com');   // registered the slow way (argon2, mail)
  *   await h.post('myKids', {}, { token });          // prepends session_token and language like the client
  *   const id = await h.userId('anna@example.com');
+ *
+ * Where registration is not what a test is about, `person(h, 'Anna')` of fixtures.ts writes a verified,
+ * signed-in user straight into the database instead.
  *
  * Paths are given without "/api/" ("login", "v2/groupMember"). Field values are sent exactly as the client
  * sends them: null becomes "null", undefined "undefined", booleans "true"/"false", in the given order.

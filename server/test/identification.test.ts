@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin, USAGE } from '../src/admin.js';
-import { HEIC, JPEG, NOT_A_PICTURE, PNG, notificationsOf } from './fixtures.js';
+import { HEIC, JPEG, NOT_A_PICTURE, PNG, notificationsOf, person } from './fixtures.js';
 import { makeTestApp, type TestApp } from './harness.js';
 
 let h: TestApp;
@@ -10,8 +10,7 @@ let userId: number;
 
 beforeEach(async () => {
   h = await makeTestApp();
-  token = await h.registerAndVerify('anna@example.com');
-  userId = await h.userId('anna@example.com');
+  ({ token, id: userId } = await person(h, 'Anna', { email: 'anna@example.com', home: null }));
 });
 afterEach(async () => {
   await h.close();
@@ -105,9 +104,9 @@ describe('fileUpload', () => {
   it("lists only the caller's own documents", async () => {
     await giveAddress();
     await upload('Passport', [JPEG]);
-    const other = await h.registerAndVerify('ben@example.com');
-    await giveAddress(await h.userId('ben@example.com'));
-    const listed = await h.post('getDocument', {}, { token: other });
+    const other = await person(h, 'Ben', { home: null });
+    await giveAddress(other.id);
+    const listed = await h.post('getDocument', {}, { token: other.token });
     expect(listed.json).toMatchObject({ result: 1, identify: 0, userDocuments: [] });
   });
 });

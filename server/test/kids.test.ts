@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ageTexts } from '../src/domain/kids.js';
+import { person } from './fixtures.js';
 import { makeTestApp, type FieldValue, type TestApp } from './harness.js';
 
 describe('age texts', () => {
@@ -27,7 +28,7 @@ describe('kids', () => {
 
   beforeEach(async () => {
     h = await makeTestApp(); // the clock stands at 2025-03-05
-    token = await h.registerAndVerify('anna@example.com');
+    token = (await person(h, 'Anna')).token;
   });
   afterEach(async () => {
     await h.close();
@@ -84,7 +85,7 @@ describe('kids', () => {
   it("refuses to edit or delete someone else's kid and does not list it", async () => {
     await h.post('addKids', { name: 'Mia', date_of_birth: '2021-12-01' }, { token });
     const [kid] = (await h.post('myKids', {}, { token })).json.kids;
-    const stranger = await h.registerAndVerify('ben@example.com');
+    const stranger = (await person(h, 'Ben')).token;
 
     expect((await h.post('myKids', {}, { token: stranger })).json.kids).toEqual([]);
     for (const [endpoint, fields] of [

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOTIFICATION_EVENTS, notificationTexts, notify } from '../src/domain/notifications.js';
 import type { TestApp } from './harness.js';
-import { as, makeNetworkApp, notificationsOf, person, request } from './network-fixtures.js';
+import { as, makeNetworkApp, notificationsOf, person, request } from './fixtures.js';
 
 let h: TestApp;
 beforeEach(async () => {

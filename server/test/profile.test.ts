@@ -1,13 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JPEG, NOT_A_PICTURE, PNG, insertApply, insertRequest } from './fixtures.js';
+import { JPEG, NOT_A_PICTURE, PNG, answer, person, request } from './fixtures.js';
 import { makeTestApp, type FieldValue, type TestApp } from './harness.js';
 
 let h: TestApp;
 afterEach(async () => {
   await h.close();
 });
+
+/** Anna as registration leaves her: a parent without an address. */
+async function anna(): Promise<string> {
+  return (await person(h, 'Anna', { email: 'anna@example.com', surname: 'Muster', profile_type: 'parent', home: null }))
+    .token;
+}
 
 /** The parts the profile screen sends, in its order (without session_token, which the harness adds). */
 function profileParts(overrides: Record<string, FieldValue> = {}): Record<string, FieldValue> {
@@ -47,7 +53,7 @@ describe('getProfile and updateProfile', () => {
   let token: string;
   beforeEach(async () => {
     h = await makeTestApp();
-    token = await h.registerAndVerify('anna@example.com');
+    token = await anna();
   });
 
   it('saves every field, keeps the picture under a random name and answers the new record with an absolute URL', async () => {
@@ -128,6 +134,18 @@ describe('getProfile and updateProfile', () => {
     expect(fs.readdirSync(h.settings.uploadsDir)).toHaveLength(0);
   });
 
+  it("judges a date of birth by the operator's calendar, not by the UTC date", async () => {
+    await h.close();
+    // 10:00 UTC on 5 March is already 6 March on Kiritimati (UTC+14)
+    h = await makeTestApp({ settings: { timeZone: 'Pacific/Kiritimati' } });
+    token = await anna();
+    const yesterday = await updateProfile(token, profileParts({ date_of_birth: '2025-03-05' }));
+    expect(yesterday.json).toMatchObject({ result: 1, user: { date_of_birth: '2025-03-05' } });
+    const today = await updateProfile(token, profileParts({ date_of_birth: '2025-03-06' }));
+    expect(today.status).toBe(422);
+    expect(today.json.message).toMatch(/date of birth/);
+  });
+
   it('refuses a file that is not a picture, whatever its name and type claim, and stores nothing', async () => {
     const res = await updateProfile(token, profileParts(), [
       { name: 'ok.jpg', content: JPEG },
@@ -144,7 +162,7 @@ describe('getProfile and updateProfile', () => {
   it('refuses an oversize picture with HTTP 413', async () => {
     await h.close();
     h = await makeTestApp({ settings: { uploadMaxBytes: 1000 } });
-    token = await h.registerAndVerify('anna@example.com');
+    token = await anna();
     const big = Buffer.concat([JPEG, Buffer.alloc(2000)]);
     const res = await updateProfile(token, profileParts(), [{ name: 'big.jpg', content: big }]);
     expect(res.status).toBe(413);
@@ -160,7 +178,7 @@ describe('getProfile and updateProfile', () => {
   it('builds picture URLs from PUBLIC_URL when it is set', async () => {
     await h.close();
     h = await makeTestApp({ settings: { publicUrl: 'https://tavonel.example' } });
-    token = await h.registerAndVerify('anna@example.com');
+    token = await anna();
     const res = await updateProfile(token, profileParts(), [{ name: 'a.png', content: PNG }]);
     expect(res.json.user.image).toMatch(/^https:\/\/tavonel\.example\/uploads\/[0-9a-f]{32}\.png$/);
   });
@@ -173,11 +191,12 @@ describe('getProfileById', () => {
 
   beforeEach(async () => {
     h = await makeTestApp();
-    viewer = await h.registerAndVerify('viewer@example.com', { first_name: 'Vera' });
-    const target = await h.registerAndVerify('target@example.com', { first_name: 'Tom', surname: 'Berg' });
-    await updateProfile(target, profileParts({ first_name: 'Tom', surname: 'Berg' }));
-    viewerId = await h.userId('viewer@example.com');
-    targetId = await h.userId('target@example.com');
+    const vera = await person(h, 'Vera', { email: 'viewer@example.com', home: null });
+    const tom = await person(h, 'Tom', { email: 'target@example.com', surname: 'Berg', home: null });
+    await updateProfile(tom.token, profileParts({ first_name: 'Tom', surname: 'Berg' }));
+    viewer = vera.token;
+    viewerId = vera.id;
+    targetId = tom.id;
   });
 
   async function groupOf(ownerId: number, members: [number, number][]) {
@@ -201,12 +220,12 @@ describe('getProfileById', () => {
     ["a pending invitation to the viewer's group", async () => void (await groupOf(viewerId, [[targetId, 0]])), 'none'],
     [
       "the viewer declined the target's request",
-      async () => insertApply(h, await insertRequest(h, targetId), viewerId, 2),
+      async () => answer(h, await request(h, { id: targetId }, { public: false }), { id: viewerId }, 2),
       'none',
     ],
     [
       'the target has a public request',
-      async () => void (await insertRequest(h, targetId, { publicVisibility: true })),
+      async () => void (await request(h, { id: targetId }, { public: true })),
       'public',
     ],
     [
@@ -217,8 +236,7 @@ describe('getProfileById', () => {
     [
       "both are accepted members of a third person's group",
       async () => {
-        await h.registerAndVerify('owner@example.com');
-        await groupOf(await h.userId('owner@example.com'), [
+        await groupOf((await person(h, 'Owner')).id, [
           [viewerId, 1],
           [targetId, 1],
         ]);
@@ -227,25 +245,19 @@ describe('getProfileById', () => {
     ],
     [
       "the viewer applied to the target's (group) request, not awarded yet",
-      async () => insertApply(h, await insertRequest(h, targetId), viewerId, 1),
+      async () => answer(h, await request(h, { id: targetId }, { public: false }), { id: viewerId }, 1),
       'public',
     ],
     [
       "the target's request was awarded to the viewer",
       async () => {
-        const requestId = await insertRequest(h, targetId);
-        const applyId = await insertApply(h, requestId, viewerId, 1);
-        await h.database.db
-          .updateTable('requests')
-          .set({ awarded_apply_id: applyId })
-          .where('id', '=', requestId)
-          .execute();
+        await answer(h, await request(h, { id: targetId }, { public: false }), { id: viewerId }, 1, 1);
       },
       'contact',
     ],
     [
       "the target applied to the viewer's request",
-      async () => insertApply(h, await insertRequest(h, viewerId), targetId, 1),
+      async () => answer(h, await request(h, { id: viewerId }, { public: false }), { id: targetId }, 1),
       'contact',
     ],
   ];

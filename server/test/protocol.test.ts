@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Refusal } from '../src/http/answer.js';
 import { bool, dateTime, id, idList, int, num, rawText, text, type Fields } from '../src/http/fields.js';
 import type { Area } from '../src/http/route.js';
+import { person } from './fixtures.js';
 import { TEST_PASSWORD, makeTestApp, registrationFields, type TestApp } from './harness.js';
 
 let h: TestApp | undefined;
@@ -153,7 +154,7 @@ describe('route helper', () => {
 
   it('authenticates from the body session token', async () => {
     h = await makeTestApp({ extraAreas: [echoArea] });
-    const token = await h.registerAndVerify('anna@example.com');
+    const { token } = await person(h, 'Anna', { email: 'anna@example.com' });
     expect((await h.post('whoami', {}, { token })).json).toMatchObject({ result: 1, email: 'anna@example.com' });
     expect((await h.post('whoami', {}, { token: `${token}x` })).status).toBe(401);
   });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FcmPushSender, readServiceAccount, type ServiceAccount } from '../src/push/fcm.js';
-import { as, makeNetworkApp, person, request } from './network-fixtures.js';
+import { as, makeNetworkApp, person, request } from './fixtures.js';
 
 /** A local stand-in for Google's token endpoint and the FCM v1 send endpoint. */
 interface Received {

@@ -14,7 +14,7 @@ import {
   person,
   request,
   type Person,
-} from './network-fixtures.js';
+} from './fixtures.js';
 
 let h: TestApp;
 beforeEach(async () => {

@@ -1,6 +1,5 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crc32 } from '../src/domain/pin-picture.js';
 import { makeTestApp, type TestApp } from './harness.js';
 
 let h: TestApp;

@@ -2,7 +2,8 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { ProfileType } from '../db/schema.js';
 import { notify, type NotificationEvent } from '../domain/notifications.js';
-import { groupAudience, localText } from '../domain/requests.js';
+import { localText } from '../clock.js';
+import { groupAudience } from '../domain/requests.js';
 import { checkPassword, hashPassword } from '../domain/secrets.js';
 import type { Services } from '../services.js';
 

@@ -1,7 +1,6 @@
 import type { KidsTable } from '../db/schema.js';
 import { t, type Language } from '../i18n/messages.js';
 import type { Selectable } from 'kysely';
-import type { Services } from '../services.js';
 
 /** Whole years and remaining whole months from a date of birth ("YYYY-MM-DD") to a day ("YYYY-MM-DD"). */
 export function ageOn(dateOfBirth: string, today: string): { years: number; months: number } {
@@ -24,17 +23,6 @@ export function ageTexts(dateOfBirth: string, today: string, language: Language)
     year: years === 0 ? '' : t(language, years === 1 ? 'kids.ageOneYear' : 'kids.ageYears', { count: years }),
     month: months === 0 ? '' : t(language, months === 1 ? 'kids.ageOneMonth' : 'kids.ageMonths', { count: months }),
   };
-}
-
-/** Today's date ("YYYY-MM-DD") where the users live: the configured time zone, as request times are read. */
-export function today(services: Pick<Services, 'clock' | 'settings'>): string {
-  // en-CA writes dates year first
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: services.settings.timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(services.clock.now());
 }
 
 /** A kid as every answer carries it (kid lists, request records). */

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { localNow, today } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { AppliesTable, RequestsTable } from '../db/schema.js';
 import type { Language } from '../i18n/messages.js';
@@ -20,31 +21,7 @@ export const MAX_LIST = 200;
 const EARTH_RADIUS_KM = 6371;
 
 // ---------------------------------------------------------------------------------------------------------
-// Wall-clock time: request times are local texts in the configured time zone.
-
-function wallClockParts(date: Date, timeZone: string): Record<string, string> {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(date);
-  return Object.fromEntries(parts.map((part) => [part.type, part.value]));
-}
-
-/** Now as a local wall-clock text "YYYY-MM-DD HH:mm:ss", comparable with `from_date`/`to_date`. */
-export function localNow(services: Pick<Services, 'clock' | 'settings'>): string {
-  return localText(services.clock.now(), services.settings.timeZone);
-}
-
-export function localText(date: Date, timeZone: string): string {
-  const p = wallClockParts(date, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
+// Dates.
 
 /** "YYYY-MM-DD" minus whole years; 29 February falls back to 28 February. */
 export function yearsBefore(day: string, years: number): string {
@@ -261,15 +238,15 @@ export function nearbyCandidates(db: Db, viewerId: number, now: string, filter: 
   const range = KID_AGE_RANGES[filter.kidsType];
   if (range !== undefined) {
     // Age at today's date: born on or before "today minus N years" means at least N years old.
-    const today = now.slice(0, 10);
+    const day = now.slice(0, 10);
     const [from, to] = range;
     query = query.where(({ exists, selectFrom }) => {
       let kids = selectFrom('request_kids')
         .innerJoin('kids', 'kids.id', 'request_kids.kid_id')
         .select('request_kids.kid_id')
         .whereRef('request_kids.request_id', '=', 'requests.id')
-        .where('kids.date_of_birth', '<=', yearsBefore(today, from));
-      if (to !== null) kids = kids.where('kids.date_of_birth', '>', yearsBefore(today, to));
+        .where('kids.date_of_birth', '<=', yearsBefore(day, from));
+      if (to !== null) kids = kids.where('kids.date_of_birth', '>', yearsBefore(day, to));
       return exists(kids);
     });
   }
@@ -374,7 +351,7 @@ export async function requestRecords(
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const ownIds = rows.filter((row) => row.user_id === viewer.id).map((row) => row.id);
-  const today = localNow(services).slice(0, 10);
+  const day = today(services);
 
   const [groups, kids, ownAnswers, received, audience] = await Promise.all([
     inChunks(ids, (chunk) =>
@@ -445,7 +422,7 @@ export async function requestRecords(
         .filter((group) => own || myGroups.has(group.id))
         .map((group) => ({ id: group.id, name: group.name })),
       kids: (kidsOf.get(row.id) ?? []).map((kid) => {
-        const { year, month } = ageTexts(kid.date_of_birth, today, viewer.lang);
+        const { year, month } = ageTexts(kid.date_of_birth, day, viewer.lang);
         return { id: kid.id, name: kid.name, age: [year, month].filter((part) => part !== '').join(' '), year, month };
       }),
       address_type: row.address_type,

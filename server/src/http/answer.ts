@@ -24,14 +24,3 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
-
-/** Not the protocol (malformed body, unknown session): answered with an HTTP error status. */
-export class ProtocolError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly key: MessageKey,
-  ) {
-    super(key);
-    this.name = 'ProtocolError';
-  }
-}

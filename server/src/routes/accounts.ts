@@ -1,4 +1,4 @@
-import { nowIso } from '../clock.js';
+import { nowIso, today } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { ProfileType, UserRow } from '../db/schema.js';
 import { deleteAccount, markEmailVerified, sendResetCode, sendVerifyCode } from '../domain/accounts.js';
@@ -133,7 +133,7 @@ export const accountsArea: Area = ({ route, services }) => {
     const surname = required(ctx, text(ctx.fields, 'surname'), 'surname');
     required(ctx, text(ctx.fields, 'date_of_birth'), 'date_of_birth');
     const dateOfBirth = date(ctx.fields, 'date_of_birth');
-    if (dateOfBirth === undefined || dateOfBirth >= nowIso(clock).slice(0, 10)) {
+    if (dateOfBirth === undefined || dateOfBirth >= today(ctx.services)) {
       throw new Refusal('accounts.dateOfBirthInvalid');
     }
     const profileType = required(ctx, text(ctx.fields, 'profile_type'), 'profile_type') as ProfileType;

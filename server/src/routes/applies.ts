@@ -1,6 +1,6 @@
-import { nowIso } from '../clock.js';
+import { localNow, nowIso } from '../clock.js';
 import { notify } from '../domain/notifications.js';
-import { applyRecord, canSee, findRequest, localNow, requestRecords, type ApplyRow } from '../domain/requests.js';
+import { applyRecord, canSee, findRequest, requestRecords, type ApplyRow } from '../domain/requests.js';
 import { findUserById, fullName } from '../domain/users.js';
 import { Refusal } from '../http/answer.js';
 import { id, int, num, text } from '../http/fields.js';

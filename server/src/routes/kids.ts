@@ -1,5 +1,6 @@
 import { nowIso } from '../clock.js';
-import { kidRecord, today } from '../domain/kids.js';
+import { today } from '../clock.js';
+import { kidRecord } from '../domain/kids.js';
 import { Refusal } from '../http/answer.js';
 import { date, id, text } from '../http/fields.js';
 import { atMost } from '../http/limits.js';

@@ -1,4 +1,4 @@
-import { nowIso } from '../clock.js';
+import { nowIso, today } from '../clock.js';
 import type { ProfileType, UserUpdate } from '../db/schema.js';
 import { profileAccess, profileRecord } from '../domain/profiles.js';
 import { checkPictures, removeUploads, storePictures, WEB_PICTURES } from '../domain/uploads.js';
@@ -56,7 +56,7 @@ function readProfile(ctx: AuthedRouteContext): UserUpdate {
   if (phone === null) throw new Refusal('accounts.phoneInvalid');
   required(ctx, text(ctx.fields, 'date_of_birth'), 'date_of_birth');
   const dateOfBirth = date(ctx.fields, 'date_of_birth');
-  if (dateOfBirth === undefined || dateOfBirth >= nowIso(ctx.services.clock).slice(0, 10)) {
+  if (dateOfBirth === undefined || dateOfBirth >= today(ctx.services)) {
     throw new Refusal('accounts.dateOfBirthInvalid');
   }
   return {

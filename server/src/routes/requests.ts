@@ -1,4 +1,4 @@
-import { nowIso } from '../clock.js';
+import { localNow, nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { notify } from '../domain/notifications.js';
@@ -8,7 +8,6 @@ import {
   canSee,
   findRequest,
   groupAudience,
-  localNow,
   requestRecord,
   requestRecords,
   selectForMe,

@@ -1,5 +1,5 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyReply } from 'fastify';
-import { pinPicture } from '../domain/pin-picture.js';
 import type { Area } from '../http/route.js';
 
 /** Paths of the pages the app links to outside itself. */
@@ -126,9 +126,10 @@ the name “Tavonel”.</p>
 <p><a href="/gtc">Terms of use</a></p>`,
 );
 
-/** The web pages the app links to (terms, app page) and the map pin picture. */
+/** The web pages the app links to (terms, app page) and the map pin picture (a file shipped with the server). */
 export const siteArea: Area = ({ app }) => {
-  const pin = pinPicture();
+  // server/public mirrors the URL paths below /public
+  const pin = readFileSync(new URL(`../..${SITE_PATHS.pin}`, import.meta.url));
   const html = (body: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body);
 
