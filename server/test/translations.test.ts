@@ -6,13 +6,14 @@ import { describe, expect, it } from 'vitest';
 // the JSON files would make a missing or misspelled key impossible to notice.
 const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   menu: ['Feedback', 'Groups', 'Logout', 'MyApplies', 'MyRequests', 'Notifications', 'OpenRequests', 'Settings'],
-  form: ['InvalidMail', 'InvalidPhone', 'IsRequired', 'Min6Chars'],
+  form: ['InvalidMail', 'InvalidPhone', 'IsRequired', 'Min6Chars', 'PasswordsDiffer'],
   'sign-in': ['DontHaveAccount_1', 'DontHaveAccount_2', 'FPassword', 'Login', 'ScreenTitle'],
   'sign-up': [
     'AcceptTerms',
     'AlreadyMember_1',
     'AlreadyMember_2',
     'ByClicking',
+    'ConfirmPassword',
     'ReadTerms',
     'Register',
     'ScreenTitle',
@@ -73,6 +74,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'EditProfile',
     'Identification',
     'Kids',
+    'PreferredRequests',
     'ScreenTitle',
     'ShareText',
     'TellAFriend',
@@ -209,10 +211,21 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   notifications: ['NoRecord', 'ScreenTitle'],
   'address-search': ['Clear', 'Searching', 'Suggestions'],
   OFFLINE: ['P_1', 'P_2'],
+  // The buttons of every date picker.
+  'date-picker': ['Cancel', 'Done'],
   // Fallback for a notification event that has no sub-section of its own.
   'alert-to-show': ['TakeMeTheir'],
   // Names for screen readers of controls that show only an icon or a picture.
-  accessibility: ['Close', 'HideDetails', 'Loading', 'ShowDetails', 'Verified'],
+  accessibility: [
+    'ChooseDate',
+    'Close',
+    'HideDetails',
+    'HidePassword',
+    'Loading',
+    'ShowDetails',
+    'ShowPassword',
+    'Verified',
+  ],
 };
 
 const ALERT_SUB_SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {

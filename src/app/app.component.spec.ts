@@ -309,6 +309,9 @@ describe('AppComponent', () => {
       expect(world.menu.enabled).toBe(false);
       expect(world.statusBar.colours).toEqual(['#f5f5f5']);
       expect(router.url).toBe('/sign-in');
+      // The menu header keeps nothing of the account either.
+      await settle();
+      expect(app['UserInformationData']()).toBeNull();
     });
   });
 

@@ -35,17 +35,16 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { NotificationBadgeComponent } from '../components/notification-badge/notification-badge.component';
 import { AlertToShowPage } from '../pages/alert-to-show/alert-to-show.page';
 import { DeepLinks } from '../platform/deep-links';
-import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
 import { StatusBarPort } from '../platform/status-bar';
 import { ProfileService, SessionRecord } from '../services/profile.service';
 import { PushNotificationService } from '../services/push-notification.service';
 import { SendReceiveRequestsService } from '../services/send-receive-requests.service';
+import { START_OVER_BAR_COLOUR, SignOutService } from '../services/sign-out.service';
 import { TranslationService } from '../services/translation.service';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { NetworkState } from './network-state';
 
-const START_OVER_BAR_COLOUR = '#f5f5f5';
 const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
 
 /** The frame around every screen: side menu, start-up, network watch, deep links and sign-out. */
@@ -75,7 +74,6 @@ export class AppComponent {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly profile = inject(ProfileService);
   private readonly push = inject(PushNotificationService);
-  private readonly store = inject(KeyValueStore);
   private readonly network = inject(NetworkStatus);
   private readonly statusBar = inject(StatusBarPort);
   private readonly deepLinks = inject(DeepLinks);
@@ -83,6 +81,7 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly signOut = inject(SignOutService);
   protected readonly translation = inject(TranslationService);
 
   protected readonly entries = MENU_ENTRIES;
@@ -160,10 +159,7 @@ export class AppComponent {
     } catch {
       // Signed out locally in any case; a transport failure has already been toasted.
     }
-    await this.menu.enable(false);
-    void this.statusBar.setBackgroundColor(START_OVER_BAR_COLOUR);
-    await this.store.clear();
-    await this.nav.navigateRoot('/sign-in');
+    await this.signOut.signOutLocally();
   }
 
   protected select(entry: MenuEntry): void {

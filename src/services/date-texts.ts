@@ -1,4 +1,4 @@
-import { format, isValid, parse } from 'date-fns';
+import { format, isValid, parse, subYears } from 'date-fns';
 import { de, enUS } from 'date-fns/locale';
 
 /** Every date pattern the application reads or writes, in one place. */
@@ -34,4 +34,26 @@ export function formatListDateTime(date: Date): string {
 
 export function formatInLanguage(date: Date, pattern: string, language: string): string {
   return format(date, pattern, { locale: language === 'de' ? LOCALES.de : LOCALES.en });
+}
+
+/** A picker's value ("YYYY-MM-DD" or a full date-time text) as the date a form field shows, "DD.MM.YYYY". */
+export function displayDateFromPicker(value: string): string | null {
+  const date = parse(value.slice(0, 10), DatePatterns.wireDate, new Date());
+  return isValid(date) ? format(date, DatePatterns.displayDate) : null;
+}
+
+/**
+ * A date shown as "DD.MM.YYYY" (single-digit day and month accepted) as it travels, "YYYY-MM-DD"; null when
+ * it is no real date.
+ */
+export function wireDateFromDisplay(text: string): string | null {
+  const match = /^\s*(\d{1,2})\.(\d{1,2})\.(\d{4})\s*$/.exec(text);
+  if (!match) return null;
+  const date = parse(`${match[1]}.${match[2]}.${match[3]}`, 'd.M.yyyy', new Date());
+  return isValid(date) ? format(date, DatePatterns.wireDate) : null;
+}
+
+/** The day `years` calendar years before `today`, as "YYYY-MM-DD" (29 February falls back to 28 February). */
+export function yearsBeforeAsWireDate(today: Date, years: number): string {
+  return format(subYears(today, years), DatePatterns.wireDate);
 }

@@ -65,6 +65,16 @@ describe('ProfileService', () => {
     expect(await profile.GetUserProfileData()).toBeNull();
   });
 
+  it('forgetting everything empties the whole store and tells the listeners', async () => {
+    await profile.SaveUserInformation({ first_name: 'Ada' }, 'tok-1');
+    world.store.entries.set('HasIdentifyDialogueDisplayed', 'yes');
+    world.store.entries.set('translations', '{}');
+    await profile.ForgetEverything();
+    expect(world.store.entries.size).toBe(0);
+    expect(changes).toBe(2);
+    expect(await profile.GetUserProfileData()).toBeNull();
+  });
+
   it('a subscriber hears only later writes', async () => {
     await profile.SaveLanguageToProfile('de');
     await profile.SaveUserInformation({ first_name: 'Ada' }, 't');

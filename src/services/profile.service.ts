@@ -56,6 +56,15 @@ export class ProfileService {
     }
   }
 
+  /**
+   * Empties the whole device store (session record, reminder flags, cached translations) and tells the
+   * listeners, so that nothing shown keeps the account either.
+   */
+  async ForgetEverything(): Promise<void> {
+    await this.store.clear();
+    this.changes.next();
+  }
+
   /** Emits, without a payload, after every write of the session record. No memory of earlier writes. */
   observableOnProfileDataChanged(): Observable<void> {
     return this.changes.asObservable();

@@ -139,6 +139,17 @@ export class PageView<C> {
     await this.redraw();
   }
 
+  /** The `aria-label` of the element `selector` names; Ionic hands it on to the native control inside. */
+  ariaLabel(selector: string): string | null {
+    const target = this.query(selector);
+    if (!target) throw new Error(`Nothing at ${selector}`);
+    return (
+      target.getAttribute('aria-label') ??
+      target.shadowRoot?.querySelector('button, input')?.getAttribute('aria-label') ??
+      null
+    );
+  }
+
   text(selector?: string): string {
     const root = selector ? this.query(selector) : this.element;
     return (root?.textContent ?? '').replace(/\s+/g, ' ').trim();

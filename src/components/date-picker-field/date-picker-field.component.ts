@@ -1,0 +1,106 @@
+import { Component, inject, input, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonDatetime, IonIcon, IonInput, IonItem, IonPopover } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+
+import { displayDateFromPicker, wireDateFromDisplay } from '../../services/date-texts';
+import { sectionTexts } from '../../services/screen-texts';
+import { TranslationService } from '../../services/translation.service';
+import { RequiredMarkerComponent } from '../field-messages/field-messages.component';
+
+/**
+ * A date field filled from a wheel date picker in a popover: the control holds the date as shown,
+ * "DD.MM.YYYY". Tapping the field or its calendar button opens the picker at the chosen date, or at
+ * `pickerStart` while none is chosen; the picker's confirm button writes the date.
+ */
+@Component({
+  selector: 'app-date-picker-field',
+  template: `
+    <ion-item>
+      <ion-input
+        [formControl]="control()"
+        [readonly]="true"
+        labelPlacement="stacked"
+        [placeholder]="label()"
+        [attr.data-field]="name()"
+        (click)="open()"
+      >
+        <div slot="label">{{ label() }} <app-required-marker [control]="control()" /></div>
+      </ion-input>
+      <ion-button
+        slot="end"
+        fill="clear"
+        [attr.aria-label]="a11y('ChooseDate')"
+        [attr.data-action]="'pick-' + name()"
+        (click)="open()"
+      >
+        <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
+      </ion-button>
+    </ion-item>
+    <ion-popover [isOpen]="opened()" (didDismiss)="opened.set(false)">
+      <ng-template>
+        <ion-datetime
+          presentation="date"
+          [preferWheel]="true"
+          [showDefaultButtons]="true"
+          [doneText]="t('Done')"
+          [cancelText]="t('Cancel')"
+          [locale]="locale()"
+          [value]="position()"
+          [attr.data-picker]="name()"
+          (ionChange)="DateSelected($event.detail.value)"
+        />
+      </ng-template>
+    </ion-popover>
+  `,
+  imports: [
+    ReactiveFormsModule,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonPopover,
+    IonDatetime,
+    RequiredMarkerComponent,
+  ],
+})
+export class DatePickerFieldComponent {
+  readonly control = input.required<FormControl<string>>();
+  readonly label = input('');
+  /** Names the field for tests and journeys (`data-field`). */
+  readonly name = input('date');
+  /** Where the picker opens while no date is chosen, "YYYY-MM-DD". */
+  readonly pickerStart = input<string | null>(null);
+
+  protected readonly t = sectionTexts('date-picker');
+  protected readonly a11y = sectionTexts('accessibility');
+  private readonly translation = inject(TranslationService);
+  /** Month names in the language of the texts. */
+  protected locale(): string {
+    return this.translation.language === 'de' ? 'de-CH' : 'en-GB';
+  }
+
+  protected readonly opened = signal(false);
+  protected readonly position = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  protected open(): void {
+    if (this.opened()) return;
+    this.position.set(wireDateFromDisplay(this.control().value) ?? this.pickerStart() ?? undefined);
+    this.opened.set(true);
+  }
+
+  /** A confirmed date from the picker ("YYYY-MM-DD" or a full date-time text). */
+  protected DateSelected(value: string | string[] | null | undefined): void {
+    const shown = typeof value === 'string' ? displayDateFromPicker(value) : null;
+    if (shown !== null) {
+      this.control().setValue(shown);
+      this.control().markAsDirty();
+    }
+    this.opened.set(false);
+  }
+}
