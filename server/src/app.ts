@@ -17,6 +17,7 @@ import { SmtpMailer } from './mail/smtp-mailer.js';
 import { pushSenderFromSettings } from './push/fcm.js';
 import type { PushSender } from './push/sender.js';
 import { registerDevMail } from './routes/dev-mail.js';
+import { registerDevPlaces } from './routes/dev-places.js';
 import { areas } from './routes/index.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
@@ -177,6 +178,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   for (const area of [...areas, ...(deps.extraAreas ?? [])]) area({ app, services, route });
 
   if (settings.demo && mailer instanceof DemoMailbox) registerDevMail(app, mailer);
+  if (settings.demo) registerDevPlaces(app);
 
   return app;
 }
