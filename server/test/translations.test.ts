@@ -217,11 +217,14 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   'alert-to-show': ['TakeMeTheir'],
   // Names for screen readers of controls that show only an icon or a picture.
   accessibility: [
+    'AddRequest',
     'ChooseDate',
     'Close',
     'HideDetails',
     'HidePassword',
     'Loading',
+    'NotificationRead',
+    'NotificationUnread',
     'ShowDetails',
     'ShowPassword',
     'Verified',

@@ -1,14 +1,69 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { mail, mailOpen } from 'ionicons/icons';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
-import { TranslationService } from '../../services/translation.service';
+import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
+import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import type { NotificationRecord } from '../../contract/records';
+import { DialogService } from '../../services/dialog.service';
+import { screenCalls } from '../../services/screen-calls';
+import { sectionTexts } from '../../services/screen-texts';
+import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
 
-/** Until this screen is built it shows only its header. */
+/** The notifications the backend keeps for the user, read and unread; each opens in full in the alert dialog. */
 @Component({
   selector: 'app-notifications',
   templateUrl: './notifications.page.html',
-  imports: [ScreenPlaceholderComponent],
+  styleUrl: './notifications.page.scss',
+  imports: [
+    ScreenHeaderComponent,
+    NotificationBadgeComponent,
+    ListRefresherComponent,
+    EmptyListComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
 })
-export class NotificationsPage {
-  protected readonly translation = inject(TranslationService);
+export class NotificationsPage implements OnInit {
+  private readonly api = inject(SendReceiveRequestsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly calls = screenCalls();
+  protected readonly t = sectionTexts('notifications');
+  protected readonly a11y = sectionTexts('accessibility');
+
+  protected readonly ResponseData = signal<NotificationRecord[]>([]);
+  /** A detail dialog is open or opening: a second tap must not open another. */
+  private detailOpen = false;
+
+  constructor() {
+    addIcons({ mail, mailOpen });
+  }
+
+  ngOnInit(): void {
+    void this.GetAllNotifications();
+  }
+
+  protected async GetAllNotifications(): Promise<void> {
+    const outcome = await this.calls.run(() => this.api.GetAllNotifications(), { exclusive: false });
+    if (outcome.status === 'ok') this.ResponseData.set(outcome.answer.notification);
+  }
+
+  /** Opens the notification in full; its read state, as the backend then tells it, shows once it is closed. */
+  protected async ShowNotification(id: number): Promise<void> {
+    if (this.detailOpen) return;
+    this.detailOpen = true;
+    try {
+      await this.dialogs.open(AlertToShowPage, { AlertType: 'NotificationDetail', NotificationID: id });
+    } finally {
+      this.detailOpen = false;
+    }
+    await this.GetAllNotifications();
+  }
 }
