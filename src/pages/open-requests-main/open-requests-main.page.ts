@@ -1,14 +1,49 @@
 import { Component, inject } from '@angular/core';
-import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, footsteps, location } from 'ionicons/icons';
 
-import { TranslationService } from '../../services/translation.service';
+import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { DialogService } from '../../services/dialog.service';
+import { sectionTexts } from '../../services/screen-texts';
+import { RequestAddPage } from '../request-add/request-add.page';
 
-/** The open requests in two tabs: those meant for the user, and those nearby. */
+/** Where a signed-in user lands: the open requests in two tabs, those meant for the user and those nearby. */
 @Component({
   selector: 'app-open-requests-main',
   templateUrl: './open-requests-main.page.html',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  styleUrl: './open-requests-main.page.scss',
+  imports: [
+    ScreenHeaderComponent,
+    NotificationBadgeComponent,
+    IonButton,
+    IonIcon,
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonLabel,
+  ],
 })
 export class OpenRequestsMainPage {
-  protected readonly translation = inject(TranslationService);
+  private readonly dialogs = inject(DialogService);
+  protected readonly t = sectionTexts('open-requests-main');
+  protected readonly a11y = sectionTexts('accessibility');
+  /** The request form is open or opening: a second tap must not open another. */
+  private formOpen = false;
+
+  constructor() {
+    addIcons({ add, footsteps, location });
+  }
+
+  /** Opens the request form; a request posted there leads to my requests by itself. */
+  protected async NewRequest(): Promise<void> {
+    if (this.formOpen) return;
+    this.formOpen = true;
+    try {
+      await this.dialogs.open(RequestAddPage);
+    } finally {
+      this.formOpen = false;
+    }
+  }
 }
