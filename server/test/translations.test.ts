@@ -218,6 +218,8 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   // Names for screen readers of controls that show only an icon or a picture.
   accessibility: [
     'AddRequest',
+    'ApproveApply',
+    'Awarded',
     'ChooseDate',
     'Close',
     'HideDetails',
@@ -225,9 +227,12 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'Loading',
     'NotificationRead',
     'NotificationUnread',
+    'RejectApply',
     'ShowDetails',
     'ShowPassword',
+    'ShowProfile',
     'Verified',
+    'WaitingApplies',
   ],
 };
 

@@ -7,13 +7,12 @@ import { medical } from 'ionicons/icons';
 
 import type { Answer } from '../../contract/answers';
 import { CalendarService } from '../../services/calendar.service';
-import { formatListDateTime, parseBackendDateTime } from '../../services/date-texts';
 import { dialogCloser } from '../../services/dialog.service';
+import { RequestDisplayService } from '../../services/request-display.service';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { SignInCompletionService } from '../../services/sign-in-completion.service';
 import { TranslationService } from '../../services/translation.service';
-import { UtilsService } from '../../services/utils.service';
 
 const ALERT_TYPES = [
   'SignUp',
@@ -81,7 +80,7 @@ export class AlertToShowPage {
   private readonly completion = inject(SignInCompletionService);
   private readonly overlay = inject(ScreenOverlayService);
   private readonly calendar = inject(CalendarService);
-  private readonly utils = inject(UtilsService);
+  private readonly display = inject(RequestDisplayService);
   protected readonly translation = inject(TranslationService);
 
   readonly AlertType = input<string | null>(null);
@@ -136,14 +135,7 @@ export class AlertToShowPage {
     this.ResultData.set(notification);
     const request = notification.userRequest;
     if (request && typeof request === 'object') {
-      const from = parseBackendDateTime(request.from_date);
-      const to = parseBackendDateTime(request.to_date);
-      this.RequestResultData.set({
-        ...request,
-        formatted_from_date: from ? formatListDateTime(from) : '',
-        day_difference:
-          from && to ? this.utils.DateDifference(request.from_date ?? '', request.to_date ?? '', from, to) : '',
-      });
+      this.RequestResultData.set(this.display.PrepareRequestForDisplay(request, null, null));
     }
   }
 
