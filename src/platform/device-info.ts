@@ -5,11 +5,17 @@ import { Device } from '@capacitor/device';
 
 export type DevicePlatform = 'android' | 'ios' | 'browser';
 
+/**
+ * What a browser build, which has no device identifier worth keeping, registers for push and sends at
+ * sign-out: one key for both, so that sign-out removes the very device row that registration made.
+ */
+export const BROWSER_DEVICE_KEY = '12345-mock-device-id';
+
 /** Facts about the device the application runs on. */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorDeviceInfo() })
 export abstract class DeviceInfo {
   abstract platform(): DevicePlatform;
-  /** The device's unique identifier, or null when the device gives none. */
+  /** The key the backend knows this device by: the device's unique identifier, or null when it gives none. */
   abstract deviceId(): Promise<string | null>;
   /** The application's version number text. */
   abstract appVersion(): Promise<string>;
@@ -26,6 +32,7 @@ export class CapacitorDeviceInfo extends DeviceInfo {
   }
 
   async deviceId(): Promise<string | null> {
+    if (!Capacitor.isNativePlatform()) return BROWSER_DEVICE_KEY;
     try {
       return (await Device.getId()).identifier || null;
     } catch (error) {

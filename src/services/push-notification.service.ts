@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscription } from 'rxjs';
 
-import { DeviceInfo } from '../platform/device-info';
+import { BROWSER_DEVICE_KEY, DeviceInfo } from '../platform/device-info';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
 
@@ -93,7 +93,7 @@ export class PushNotificationService {
     return {
       deviceType: 'android',
       deviceToken: 'dummy-token',
-      deviceKey: '12345-mock-device-id',
+      deviceKey: BROWSER_DEVICE_KEY,
       appVersion: '9.9.9',
     };
   }
