@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
-import { FOR_ME_TAB, signInThroughForm, text } from './support/app';
-import { newAccount, register, registerVerified } from './support/backend';
+import { FOR_ME_TAB, openMenu, signInThroughForm, text } from './support/app';
+import { baseUrl, newAccount, post, register, registerVerified } from './support/backend';
 import { expect, test } from './support/test';
 
 /** Faults the page did not handle: uncaught errors and rejected promises nobody awaited. */
@@ -95,4 +95,81 @@ test('the alert dialog reached as a page closes without a fault', async ({ page 
 
   await expect(page).toHaveURL(/\/sign-in$/);
   expect(faults).toEqual([]);
+});
+
+test('a session revoked elsewhere signs the device out and lands on sign-in with one message', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('revoked');
+  await registerVerified(request, account);
+  await signInThroughForm(page, account.email, account.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('CapacitorStorage.UserInformation') ?? '{}').session_token as string,
+  );
+  await post(request, 'logout', { session_token: token, language: 'en' });
+  const refusal = await request.post(`${baseUrl()}/api/resendVerifyCode`, {
+    form: { session_token: token, language: 'en' },
+  });
+  expect(refusal.status()).toBe(401);
+  const message = String(((await refusal.json()) as { message: string }).message);
+
+  // The start-over asks for the unread count with the revoked session.
+  await page.reload();
+
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toContainText(message);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.UserInformation'))).toBeNull();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/menu-enabled/);
+});
+
+test("after a German user signs out, sign-in follows the device's language again", async ({ page, request }) => {
+  const account = newAccount('german-out', 'de');
+  await registerVerified(request, account);
+  await signInThroughForm(page, account.email, account.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  await openMenu(page);
+  await expect(page.locator('ion-menu [data-entry=Logout]')).toHaveText(text('menu', 'Logout', undefined, 'de'));
+
+  await page.locator('ion-menu [data-entry=Logout]').click();
+
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(page.locator('[data-action=login]')).toHaveText(text('sign-in', 'Login'));
+});
+
+test('sign-out names the same device that sign-in registered for push', async ({ page, request }) => {
+  const deviceKeys: Record<string, string | null> = {};
+  page.on('request', (sent) => {
+    const path = new URL(sent.url()).pathname.split('/').pop() ?? '';
+    if (path === 'updateDeviceDetails' || path === 'logout') {
+      deviceKeys[path] = new URLSearchParams(sent.postData() ?? '').get('device_key');
+    }
+  });
+  const account = newAccount('device-key');
+  await registerVerified(request, account);
+  await signInThroughForm(page, account.email, account.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+
+  await openMenu(page);
+  await page.locator('ion-menu [data-entry=Logout]').click();
+  await expect(page).toHaveURL(/\/sign-in$/);
+
+  expect(deviceKeys['updateDeviceDetails']).toBeTruthy();
+  expect(deviceKeys['logout']).toBe(deviceKeys['updateDeviceDetails']);
+});
+
+test('a /my-applies/:id link opened while signed out waits for the sign-in, then opens', async ({ page, request }) => {
+  const account = newAccount('link-signed-out');
+  await registerVerified(request, account);
+
+  await page.goto('/my-applies/42');
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await page.locator('[data-field=email] input').fill(account.email);
+  await page.locator('[data-field=password] input').fill(account.password);
+  await page.locator('[data-action=login]').click();
+
+  await expect(page).toHaveURL(/\/my-applies\?requestId=42$/);
+  await expect(page.locator('ion-menu')).toHaveClass(/menu-enabled/);
 });

@@ -7,6 +7,7 @@ import { Subject } from 'rxjs';
 import { NetworkStateRecord } from '../services/api-types';
 import { PushNotificationService } from '../services/push-notification.service';
 import { SendReceiveRequestsService } from '../services/send-receive-requests.service';
+import { SignInCompletionService } from '../services/sign-in-completion.service';
 import { TranslationService } from '../services/translation.service';
 import { settle } from '../testing/ionic-fakes';
 import { API, TestWorld, formFields, setUpWorld } from '../testing/test-bed';
@@ -30,6 +31,7 @@ describe('AppComponent', () => {
   let world: TestWorld;
   let ready: () => void;
   let push: {
+    RegisterPushNotification: ReturnType<typeof vi.fn>;
     updateNotificationCount: ReturnType<typeof vi.fn>;
     unreadNotifications: number;
     notificationTrigger: Subject<number>;
@@ -39,6 +41,7 @@ describe('AppComponent', () => {
   beforeEach(() => {
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     push = {
+      RegisterPushNotification: vi.fn(async () => undefined),
       updateNotificationCount: vi.fn(async () => undefined),
       unreadNotifications: 0,
       notificationTrigger: new Subject(),
@@ -238,6 +241,19 @@ describe('AppComponent', () => {
       world.deepLinks.links.next('https://tavonel.app/my-applies/7');
       await start();
       expect(router.url).toBe('/my-applies?requestId=7');
+    });
+
+    it('a link opened while signed out waits on sign-in, then opens over the landing once signed in', async () => {
+      await start();
+      world.deepLinks.links.next('https://tavonel.app/my-applies/42');
+      await settle();
+      expect(router.url).toBe('/sign-in');
+      expect(world.menu.enabled).toBe(false);
+
+      await TestBed.inject(SignInCompletionService).complete({ first_name: 'Ada' }, 'tok-2');
+      await settle();
+      expect(router.url).toBe('/my-applies?requestId=42');
+      expect(world.menu.enabled).toBe(true);
     });
 
     it('any other link toasts and changes nothing', async () => {

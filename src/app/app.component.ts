@@ -40,6 +40,7 @@ import { StatusBarPort } from '../platform/status-bar';
 import { ProfileService, SessionRecord } from '../services/profile.service';
 import { PushNotificationService } from '../services/push-notification.service';
 import { SendReceiveRequestsService } from '../services/send-receive-requests.service';
+import { SignInCompletionService } from '../services/sign-in-completion.service';
 import { START_OVER_BAR_COLOUR, SignOutService } from '../services/sign-out.service';
 import { TranslationService } from '../services/translation.service';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
@@ -74,6 +75,7 @@ export class AppComponent {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly profile = inject(ProfileService);
   private readonly push = inject(PushNotificationService);
+  private readonly completion = inject(SignInCompletionService);
   private readonly network = inject(NetworkStatus);
   private readonly statusBar = inject(StatusBarPort);
   private readonly deepLinks = inject(DeepLinks);
@@ -194,7 +196,10 @@ export class AppComponent {
       return;
     }
     await this.startOverNavigation;
-    await this.api.Router.navigate(['my-applies'], { queryParams: { requestId: id } });
+    const extras = { queryParams: { requestId: id } };
+    // Signed out, the start-over has shown sign-in: the link waits for the sign-in instead of slipping past it.
+    if (await this.profile.GetUserProfileData()) await this.api.Router.navigate(['my-applies'], extras);
+    else this.completion.openOnceSignedIn(['my-applies'], extras);
   }
 
   private showOfflineNotice(): void {

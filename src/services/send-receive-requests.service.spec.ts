@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
 
 import { settle } from '../testing/ionic-fakes';
 import { API, TestWorld, formFields, setUpWorld } from '../testing/test-bed';
@@ -355,9 +356,8 @@ describe('SendReceiveRequestsService on the wire', () => {
       },
       {
         name: 'error status with a JSON message',
-        answer: (r) =>
-          r.flush(JSON.stringify({ message: 'Session expired' }), { status: 401, statusText: 'Unauthorized' }),
-        text: 'Session expired',
+        answer: (r) => r.flush(JSON.stringify({ message: 'Not allowed' }), { status: 403, statusText: 'Forbidden' }),
+        text: 'Not allowed',
       },
       {
         name: 'error status with an empty message and a status',
@@ -397,6 +397,63 @@ describe('SendReceiveRequestsService on the wire', () => {
         expect(world.toasts.created.map((t) => t.options['message'])).toEqual([failureText]);
       }
       expect(world.statusBar.colours).toEqual([]);
+    });
+  });
+
+  describe('a session the backend no longer knows', () => {
+    const REFUSED = { result: 0, message: 'Your session has ended. Please sign in again.' };
+    let navigateRoot: ReturnType<typeof vi.spyOn>;
+
+    beforeEach(() => {
+      world.store.entries.set('HasIdentifyDialogueDisplayed', 'yes');
+      navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+
+    /** Lets every pending call to `path` fail with HTTP 401 and hands back how each ended. */
+    async function refuse(paths: string[], calls: Promise<unknown>[]): Promise<unknown[]> {
+      const outcomes = calls.map((call) =>
+        call.then(
+          () => 'answered',
+          (error: unknown) => error,
+        ),
+      );
+      await settle();
+      for (const path of paths) {
+        world.http.expectOne(`${API}${path}`).flush(REFUSED, { status: 401, statusText: 'Unauthorized' });
+      }
+      const ended = await Promise.all(outcomes);
+      await settle();
+      return ended;
+    }
+
+    it('signs the device out locally and says so once, however many calls were refused', async () => {
+      const ended = await refuse(['myKids', 'myRequests'], [api.Kids(), api.MyRequests()]);
+      expect(ended.every((outcome) => outcome instanceof ApiFailure)).toBe(true);
+      expect(world.toasts.created.map((t) => t.options['message'])).toEqual([REFUSED.message]);
+      expect(world.store.entries.size).toBe(0);
+      expect(world.menu.enabled).toBe(false);
+      expect(navigateRoot.mock.calls).toEqual([['/sign-in']]);
+      // No logout call: the backend has already forgotten the session (verify() finds nothing more).
+    });
+
+    it('a refusal for a session already replaced by a new sign-in changes nothing', async () => {
+      const call = api.Kids();
+      await settle();
+      world.store.entries.set('UserInformation', JSON.stringify({ session_token: 'tok-2', language: 'en' }));
+      const [outcome] = await refuse(['myKids'], [call]);
+      expect(outcome).toBeInstanceOf(ApiFailure);
+      expect(world.toasts.created).toHaveLength(0);
+      expect(JSON.parse(world.store.entries.get('UserInformation')!)).toMatchObject({ session_token: 'tok-2' });
+      expect(navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('a 401 to a call that carries no session is only toasted', async () => {
+      const [outcome] = await refuse(['login'], [api.SignIn({ email: 'a@b.ch', password: 'x' })]);
+      expect(outcome).toBeInstanceOf(ApiFailure);
+      expect(world.toasts.created.map((t) => t.options['message'])).toEqual([REFUSED.message]);
+      expect(world.store.entries.get('UserInformation')).toBe(SESSION);
+      expect(navigateRoot).not.toHaveBeenCalled();
     });
   });
 

@@ -14,6 +14,7 @@ import type { Answer, Envelope } from '../contract/answers';
 import { ApiFailure, FieldValue, NetworkStateRecord, NotificationReadRecord } from './api-types';
 import { ArgsOf, Endpoint, Endpoints, RESOLVED_LANGUAGE } from './endpoints';
 import { ProfileService } from './profile.service';
+import { SignOutService } from './sign-out.service';
 import { StoreKeys } from './store-keys';
 import { encodeForm, getErrorMessage, parseAnswerObject } from './wire-format';
 
@@ -35,6 +36,7 @@ export class SendReceiveRequestsService {
   private readonly store = inject(KeyValueStore);
   private readonly device = inject(DeviceInfo);
   private readonly statusBar = inject(StatusBarPort);
+  private readonly signOut = inject(SignOutService);
 
   /** The application's navigator, through which screens change routes. */
   readonly Router = inject(Router);
@@ -44,6 +46,8 @@ export class SendReceiveRequestsService {
 
   private readonly networkChannel = new Subject<NetworkStateRecord>();
   private readonly notificationReadChannel = new Subject<NotificationReadRecord>();
+  /** The local sign-out after a refused session, while it runs. */
+  private sessionEnding: Promise<void> | null = null;
 
   constructor() {
     addIcons({ informationCircle });
@@ -197,21 +201,28 @@ export class SendReceiveRequestsService {
     trailing: [string, FieldValue][] = [],
   ): Promise<A> {
     const fields: [string, FieldValue][] = [];
+    let sessionToken: string | null = null;
     if (endpoint.defaults) {
       const session = await this.profile.GetUserProfileData();
       if (!session) throw new ApiFailure('');
+      sessionToken = session.session_token;
       fields.push(['session_token', session.session_token], ['language', await this.GetUserLanguage()]);
     }
     for (const [wire, source] of endpoint.fields) {
       fields.push([wire, source === RESOLVED_LANGUAGE ? await this.GetUserLanguage() : args[source]]);
     }
     fields.push(...trailing);
-    const answer = await this.send<A>(endpoint.path, endpoint.v2 ?? false, fields);
+    const answer = await this.send<A>(endpoint.path, endpoint.v2 ?? false, fields, sessionToken);
     if (endpoint.whiteStatusBar) void this.statusBar.setBackgroundColor('#ffffff');
     return answer;
   }
 
-  private send<A extends Envelope>(path: string, v2: boolean, fields: [string, FieldValue][]): Promise<A> {
+  private send<A extends Envelope>(
+    path: string,
+    v2: boolean,
+    fields: [string, FieldValue][],
+    sessionToken: string | null = null,
+  ): Promise<A> {
     const url = `${v2 ? this.ApiUrlV2 : this.ApiUrl}${path}`;
     return this.receive<A>(
       url,
@@ -219,15 +230,19 @@ export class SendReceiveRequestsService {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         responseType: 'text',
       }),
+      sessionToken,
     );
   }
 
   // The answer's members are the backend's word: the contract types say what each operation carries.
-  private async receive<A>(url: string, request: Observable<string>): Promise<A> {
+  private async receive<A>(url: string, request: Observable<string>, sessionToken: string | null = null): Promise<A> {
     let body: string;
     try {
       body = await firstValueFrom(request);
     } catch (error) {
+      if (sessionToken !== null && error instanceof HttpErrorResponse && error.status === 401) {
+        throw await this.sessionRefused(error, sessionToken);
+      }
       throw this.fail(error);
     }
     const answer = parseAnswerObject(body);
@@ -238,6 +253,24 @@ export class SendReceiveRequestsService {
   private fail(error: unknown): ApiFailure {
     const text = getErrorMessage(error);
     console.error('Backend call failed', error instanceof HttpErrorResponse ? error.message : error);
+    void this.showMessageToast(text);
+    return new ApiFailure(text);
+  }
+
+  /**
+   * The backend no longer knows the session a call carried (revoked, expired): keeping it would refuse every
+   * later call. The device is signed out as logout does, without calling the backend again, and says so once
+   * however many calls were refused; a refusal of a session already gone or replaced changes nothing.
+   */
+  private async sessionRefused(error: HttpErrorResponse, sessionToken: string): Promise<ApiFailure> {
+    console.error('Backend call failed: the session is no longer known', error.message);
+    const stored = await this.profile.GetUserProfileData();
+    if (this.sessionEnding || stored?.session_token !== sessionToken) return new ApiFailure('');
+    this.sessionEnding = this.signOut
+      .signOutLocally()
+      .catch((failure: unknown) => console.error('Signing out locally failed', failure))
+      .finally(() => (this.sessionEnding = null));
+    const text = getErrorMessage(error);
     void this.showMessageToast(text);
     return new ApiFailure(text);
   }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { NavigationExtras, Router } from '@angular/router';
 import { MenuController, NavController } from '@ionic/angular/standalone';
 
 import { ProfileService, SessionUser } from './profile.service';
@@ -14,6 +15,8 @@ export class SignInCompletionService {
   private readonly push = inject(PushNotificationService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private waitingLink: { commands: readonly unknown[]; extras: NavigationExtras } | null = null;
 
   /**
    * Stores the session, registers the device for push messages and refreshes the unread count. With a
@@ -25,12 +28,24 @@ export class SignInCompletionService {
     if (landing !== null) await this.menu.enable(true);
     await this.push.RegisterPushNotification();
     await this.push.updateNotificationCount();
-    if (landing !== null) await this.nav.navigateRoot(landing);
+    if (landing !== null) await this.land(landing);
   }
 
   /** Lets a signed-in user in: the menu on, `landing` as the new root so that "back" cannot return to sign-in. */
   async enter(landing: string = SIGNED_IN_LANDING): Promise<void> {
     await this.menu.enable(true);
+    await this.land(landing);
+  }
+
+  /** A link that opened the application while signed out: followed, over the landing, once the user is in. */
+  openOnceSignedIn(commands: readonly unknown[], extras: NavigationExtras = {}): void {
+    this.waitingLink = { commands, extras };
+  }
+
+  private async land(landing: string): Promise<void> {
     await this.nav.navigateRoot(landing);
+    const link = this.waitingLink;
+    this.waitingLink = null;
+    if (link) await this.router.navigate([...link.commands], link.extras);
   }
 }
