@@ -13,6 +13,7 @@ import type {
   MyApplyRecord,
   NotificationRecord,
   OwnGroupRecord,
+  PreferredRequestsRecord,
   ProfileRecord,
   PublicProfileRecord,
   RequestRecord,
@@ -81,6 +82,9 @@ export interface Payloads {
   GetNotificationDetail: { notification: NotificationRecord };
   GetNumberOfUnReadNotification: { unreadNotification: number };
   RegisterPushToken: NoPayload;
+  /** None until the user has saved them. */
+  PreferredRequests: { preferences: PreferredRequestsRecord | null };
+  SavePreferredRequests: { preferences: PreferredRequestsRecord };
   /** The multipart profile update. */
   updateProfile: { user: ProfileRecord };
   /** The multipart document upload. */

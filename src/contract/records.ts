@@ -211,3 +211,19 @@ export interface UserDocumentRecord {
   document: string;
   created_at: string;
 }
+
+/**
+ * The kids' age groups a sitter looks after: 1 newborn (up to 12 months), 2 toddler (1-4 years), 3 pre-school
+ * child (4-6 years), 4 schoolchild (from 6 years). The nearby search's `kids_type` uses the same codes.
+ */
+export type ChildType = 1 | 2 | 3 | 4;
+
+/** A sitter's preferred requests (`preferences` of preferredRequests and savePreferredRequests). */
+export interface PreferredRequestsRecord {
+  min_range_km: number;
+  max_range_km: number;
+  /** Ascending, at least one. */
+  child_type: ChildType[];
+  /** null: no minimum price. */
+  min_price: number | null;
+}

@@ -233,6 +233,17 @@ export const Endpoints = {
     fields: [['notification_id', 'NotificationID']],
   },
   GetNumberOfUnReadNotification: { path: 'unreadNotification', defaults: true, fields: [] },
+  PreferredRequests: { path: 'preferredRequests', defaults: true, fields: [] },
+  SavePreferredRequests: {
+    path: 'savePreferredRequests',
+    defaults: true,
+    fields: [
+      ['min_range_km', 'min_range_km'],
+      ['max_range_km', 'max_range_km'],
+      ['child_type', 'child_type'],
+      ['min_price', 'min_price'],
+    ],
+  },
   RegisterPushToken: {
     path: 'updateDeviceDetails',
     defaults: true,

@@ -273,6 +273,13 @@ describe('SendReceiveRequestsService on the wire', () => {
       body: [...defaults, ['device_type', 'android'], ['token', 'null'], ['device_key', 'k'], ['app_version', '9.9.9']],
     },
     { name: 'MyApplies', call: (a) => a.MyApplies(), url: 'myAppliedRequestList', body: defaults },
+    { name: 'PreferredRequests', call: (a) => a.PreferredRequests(), url: 'preferredRequests', body: defaults },
+    {
+      name: 'SavePreferredRequests',
+      call: (a) => a.SavePreferredRequests({ min_range_km: 2, max_range_km: 15, child_type: '1,3', min_price: '' }),
+      url: 'savePreferredRequests',
+      body: [...defaults, ['min_range_km', '2'], ['max_range_km', '15'], ['child_type', '1,3'], ['min_price', '']],
+    },
     {
       name: 'GetRequestByID',
       call: (a) => a.GetRequestByID({ request_id: 9 }),

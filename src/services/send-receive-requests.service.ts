@@ -95,6 +95,8 @@ export class SendReceiveRequestsService {
   readonly GetNotificationDetail = this.operation('GetNotificationDetail');
   readonly GetNumberOfUnReadNotification = this.operation('GetNumberOfUnReadNotification');
   readonly RegisterPushToken = this.operation('RegisterPushToken');
+  readonly PreferredRequests = this.operation('PreferredRequests');
+  readonly SavePreferredRequests = this.operation('SavePreferredRequests');
 
   /** The language list, named in `language` ("en" when none is given). */
   languages(language?: string | null): Promise<Answer<'languages'>> {

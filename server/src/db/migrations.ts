@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { preferredRequestsTable } from './preferred-requests-migration.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -13,6 +14,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
     return {
       '0001_initial': initial(this.dialect),
       '0002_request_search_index': requestSearchIndex,
+      '0003_preferred_requests': preferredRequestsTable,
     };
   }
 }

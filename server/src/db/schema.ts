@@ -26,6 +26,7 @@ export interface Database {
   devices: DevicesTable;
   documents: DocumentsTable;
   feedback: FeedbackTable;
+  preferred_requests: PreferredRequestsTable;
 }
 
 export type ProfileType = 'parent' | 'babysitter' | 'both';
@@ -211,6 +212,18 @@ export interface FeedbackTable {
   subject: string;
   description: string;
   created_at: string;
+}
+
+/** What a sitter wants to see nearby; the nearby search takes its defaults from it. */
+export interface PreferredRequestsTable {
+  user_id: number;
+  min_range_km: number;
+  max_range_km: number;
+  /** The kids' age groups (`ChildType` codes) joined with ",", ascending. */
+  child_types: string;
+  /** null: no minimum. */
+  min_price: number | null;
+  updated_at: string;
 }
 
 export type UserRow = Selectable<UsersTable>;

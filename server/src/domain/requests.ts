@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import type { AppliesTable, RequestsTable } from '../db/schema.js';
 import type { Language } from '../i18n/messages.js';
 import { ageTexts } from './kids.js';
+import { findPreferences } from './preferences.js';
 import type { Services } from '../services.js';
 import { userSummary } from './users.js';
 
@@ -216,6 +217,8 @@ export interface NearbyFilter {
   longitude: number;
   /** km; 0 means the default radius. */
   distance: number;
+  /** km; nearer requests are left out (a sitter's stored range). */
+  minDistance?: number;
   /** The request's maximum amount must be at least this. */
   minAmount: number;
   /** 0 any; 1 a kid under 1 year; 2 aged 1 to 4; 3 aged 4 to 6; 4 aged 6 or more. */
@@ -254,6 +257,21 @@ export function nearbyCandidates(db: Db, viewerId: number, now: string, filter: 
 }
 
 /**
+ * The filter with the sitter's stored preferences where it sends 0: their range in place of the default
+ * radius (requests nearer than its minimum are left out) and their minimum price in place of none.
+ */
+async function withPreferredDefaults(db: Db, viewerId: number, filter: NearbyFilter): Promise<NearbyFilter> {
+  if (filter.distance > 0 && filter.minAmount > 0) return filter;
+  const preferred = await findPreferences(db, viewerId);
+  if (preferred === null) return filter;
+  return {
+    ...filter,
+    ...(filter.distance > 0 ? {} : { distance: preferred.max_range_km, minDistance: preferred.min_range_km }),
+    ...(filter.minAmount > 0 ? {} : { minAmount: preferred.min_price ?? 0 }),
+  };
+}
+
+/**
  * Nearby: public, open requests of others within the distance of the position, nearest first. The bounding
  * box narrows the rows in SQL (through the search index); the exact distance is checked on what is left.
  * Awarded requests are left out entirely: the map offers every pin for applying.
@@ -264,8 +282,10 @@ export async function selectNearby(
   filter: NearbyFilter,
 ): Promise<{ row: RequestRow; distance: number }[]> {
   const { db } = services;
-  const { query, radius } = nearbyCandidates(db, viewerId, localNow(services), filter);
-  const nearest = within(await query.execute(), filter.latitude, filter.longitude, radius)
+  const search = await withPreferredDefaults(db, viewerId, filter);
+  const { query, radius } = nearbyCandidates(db, viewerId, localNow(services), search);
+  const nearest = within(await query.execute(), search.latitude, search.longitude, radius)
+    .filter((entry) => entry.distance >= (search.minDistance ?? 0))
     .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
     .slice(0, MAX_LIST);
   const rows = await rowsInOrder(

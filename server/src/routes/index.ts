@@ -6,6 +6,7 @@ import { groupsArea } from './groups.js';
 import { identificationArea } from './identification.js';
 import { kidsArea } from './kids.js';
 import { notificationsArea } from './notifications.js';
+import { preferencesArea } from './preferences.js';
 import { profileArea } from './profile.js';
 import { requestsArea } from './requests.js';
 import { siteArea } from './site.js';
@@ -24,4 +25,5 @@ export const areas: Area[] = [
   requestsArea,
   appliesArea,
   notificationsArea,
+  preferencesArea,
 ];
