@@ -362,7 +362,7 @@ describe('sessions', () => {
 describe('deleteAccount', () => {
   it('removes the user and everything that is theirs, and nothing of others', async () => {
     const token = await h.registerAndVerify('anna@example.com');
-    await h.registerAndVerify('ben@example.com');
+    const benToken = await h.registerAndVerify('ben@example.com');
     const anna = await h.userId('anna@example.com');
     const ben = await h.userId('ben@example.com');
     const db = h.database.db;
@@ -428,6 +428,9 @@ describe('deleteAccount', () => {
         user_id: anna,
         request_status: 1,
         status: 1,
+        payment_type: 2,
+        amount: 25,
+        description: 'Call me on +41 79 765 43 21',
         created_at: now,
         updated_at: now,
       })
@@ -457,6 +460,7 @@ describe('deleteAccount', () => {
       .insertInto('feedback')
       .values({ user_id: anna, subject: 's', description: 'd', created_at: now })
       .execute();
+    await h.post('savePreferredRequests', { min_range_km: 0, max_range_km: 10, child_type: '2' }, { token });
 
     const res = await h.post('deleteAccount', {}, { token });
     expect(res.json).toMatchObject({ result: 1 });
@@ -472,7 +476,8 @@ describe('deleteAccount', () => {
         | 'notifications'
         | 'devices'
         | 'documents'
-        | 'feedback',
+        | 'feedback'
+        | 'preferred_requests',
     ) => (await db.selectFrom(table).select('user_id').where('user_id', '=', anna).execute()).length;
     for (const table of [
       'sessions',
@@ -484,6 +489,7 @@ describe('deleteAccount', () => {
       'devices',
       'documents',
       'feedback',
+      'preferred_requests',
     ] as const) {
       expect(await owned(table), table).toBe(0);
     }
@@ -491,15 +497,77 @@ describe('deleteAccount', () => {
     expect(await db.selectFrom('groups').select('id').execute()).toEqual([{ id: benGroup.id }]);
     expect(await db.selectFrom('group_members').select('id').execute()).toEqual([]);
     expect(await db.selectFrom('request_kids').select('kid_id').execute()).toEqual([]);
-    // Ben keeps his request, now open again, and his notification without the deleted request.
+    // Ben keeps his request with the sitting he awarded and its terms, but nothing that names Anna.
     expect(await db.selectFrom('requests').select(['id', 'awarded_apply_id']).execute()).toEqual([
-      { id: benRequest.id, awarded_apply_id: null },
+      { id: benRequest.id, awarded_apply_id: annaApply.id },
     ]);
+    const [kept] = (await h.post('myRequests', {}, { token: benToken })).json.myRequests;
+    expect(kept.reawarded).toBe(1);
+    expect(kept.reawardedRequest).toHaveLength(1);
+    expect(kept.reawardedRequest[0]).toMatchObject({
+      id: annaApply.id,
+      status: 1,
+      payment_type: 2,
+      amount: 25,
+      description: null,
+      user: { first_name: '', surname: '', image: '', identify: 0, phone: null },
+    });
+    const holder = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', kept.reawardedRequest[0].user.id)
+      .executeTakeFirstOrThrow();
+    expect(holder).toMatchObject({
+      password_hash: null,
+      phone: null,
+      date_of_birth: null,
+      image: null,
+      address: null,
+      latitude: null,
+      about_me: null,
+      email_verified_at: null,
+    });
+    expect(holder.email).not.toContain('anna');
+    // The holder can never sign in: its address is no e-mail address, so no code can be asked for it.
+    expect((await h.post('forgotPassword', { email: holder.email, language: 'en' })).json).toMatchObject({ result: 0 });
+    expect((await login(holder.email)).json.result).toBe(0);
+    expect(await db.selectFrom('sessions').select('id').where('user_id', '=', holder.id).execute()).toEqual([]);
+    // Her e-mail address and password no longer sign in.
+    expect((await login('anna@example.com')).json.result).toBe(0);
     expect(await db.selectFrom('notifications').select(['user_id', 'actor_id', 'request_id']).execute()).toEqual([
       { user_id: ben, actor_id: null, request_id: null },
     ]);
     expect(fs.readdirSync(h.settings.uploadsDir)).toEqual([]);
     expect((await login('ben@example.com')).json.result).toBe(1);
+  });
+
+  it('keeps no row at all when nobody else holds an awarded sitting of the user', async () => {
+    const token = await h.registerAndVerify('anna@example.com');
+    await h.registerAndVerify('ben@example.com');
+    const anna = await h.userId('anna@example.com');
+    const now = nowIso(h.clock);
+    // A waiting apply to Ben's request goes with her.
+    const benRequest = await h.database.db
+      .insertInto('requests')
+      .values({
+        user_id: await h.userId('ben@example.com'),
+        title: 'Evening',
+        from_date: '2025-03-10 18:00:00',
+        to_date: '2025-03-10 22:00:00',
+        address_type: 'home',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await h.database.db
+      .insertInto('applies')
+      .values({ request_id: benRequest.id, user_id: anna, request_status: 1, created_at: now, updated_at: now })
+      .execute();
+
+    expect((await h.post('deleteAccount', {}, { token })).json).toMatchObject({ result: 1 });
+    expect(await h.database.db.selectFrom('users').select('email').execute()).toEqual([{ email: 'ben@example.com' }]);
+    expect(await h.database.db.selectFrom('applies').select('id').execute()).toEqual([]);
   });
 });
 

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { nowIso } from '../clock.js';
-import type { UserRow } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import { nowIso, type Clock } from '../clock.js';
+import type { Database, UserRow } from '../db/schema.js';
 import type { Language } from '../i18n/messages.js';
 import { composeMail, templates } from '../mail/templates.js';
 import type { Services } from '../services.js';
@@ -86,7 +88,9 @@ export async function markEmailVerified(services: Services, user: UserRow): Prom
 /**
  * Removes the account and, through the foreign-key cascades, everything that is the user's: sessions, codes,
  * social links, groups they own and memberships, kids, requests (with their applies), their applies,
- * notifications, devices, documents, feedback. Uploaded files go as well.
+ * notifications, devices, documents, feedback, preferred requests. Uploaded files go as well. Sittings
+ * awarded to the user in other people's requests are what those people must keep: they stay, anonymised
+ * (see {@link keepAwardedSittings}).
  */
 export async function deleteAccount(services: Services, user: UserRow): Promise<void> {
   const documents = await services.db
@@ -94,7 +98,10 @@ export async function deleteAccount(services: Services, user: UserRow): Promise<
     .select('file_name')
     .where('user_id', '=', user.id)
     .execute();
-  await services.db.deleteFrom('users').where('id', '=', user.id).execute();
+  await services.db.transaction().execute(async (trx) => {
+    await keepAwardedSittings(trx, services.clock, user.id);
+    await trx.deleteFrom('users').where('id', '=', user.id).execute();
+  });
   const files = [user.image, ...documents.map((document) => document.file_name)].filter(
     (name): name is string => name !== null && name !== '',
   );
@@ -102,4 +109,44 @@ export async function deleteAccount(services: Services, user: UserRow): Promise<
     // basename: a stored name never carries a directory, but a file outside the uploads must not be touched
     await fs.rm(path.join(services.settings.uploadsDir, path.basename(file)), { force: true }).catch(() => undefined);
   }
+}
+
+/**
+ * A requester keeps the sittings they awarded to the user: the awarded applies move to a new account that
+ * names nobody (no names, contact details, picture or message) and can never sign in (no password, no
+ * session, an address that is no e-mail address). The requests stay awarded with their terms; nothing else of
+ * the user is kept.
+ */
+async function keepAwardedSittings(trx: Transaction<Database>, clock: Clock, userId: number): Promise<void> {
+  const awarded = await trx
+    .selectFrom('applies')
+    .innerJoin('requests', 'requests.awarded_apply_id', 'applies.id')
+    .select('applies.id')
+    .where('applies.user_id', '=', userId)
+    .where('requests.user_id', '!=', userId)
+    .execute();
+  if (awarded.length === 0) return;
+  const now = nowIso(clock);
+  const holder = await trx
+    .insertInto('users')
+    .values({
+      email: `deleted-${randomBytes(16).toString('hex')}@deleted`,
+      password_hash: null,
+      first_name: '',
+      surname: '',
+      language: 'en',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('applies')
+    .set({ user_id: holder.id, description: null, updated_at: now })
+    .where(
+      'id',
+      'in',
+      awarded.map((apply) => apply.id),
+    )
+    .execute();
 }
