@@ -15,6 +15,8 @@ export const DatePatterns = {
   listDateTime: 'dd MMM yyyy HH:mm',
   /** The request form's pickers, in the user's language. */
   formDateTime: 'EEEEEE dd.MM.yyyy HH:mm',
+  /** A date of birth on another user's profile, months in the user's language. */
+  profileDate: 'dd MMM, yyyy',
 } as const;
 
 const LOCALES = { en: enUS, de } as const;
@@ -56,4 +58,10 @@ export function wireDateFromDisplay(text: string): string | null {
 /** The day `years` calendar years before `today`, as "YYYY-MM-DD" (29 February falls back to 28 February). */
 export function yearsBeforeAsWireDate(today: Date, years: number): string {
   return format(subYears(today, years), DatePatterns.wireDate);
+}
+
+/** A date of birth as it travels ("YYYY-MM-DD") as another user's profile shows it; "" when unreadable. */
+export function formatProfileDate(wire: string, language: string): string {
+  const date = parse(wire.slice(0, 10), DatePatterns.wireDate, new Date());
+  return isValid(date) ? formatInLanguage(date, DatePatterns.profileDate, language) : '';
 }

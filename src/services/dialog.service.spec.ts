@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken, NavController } from '@ionic/angular/standalone';
 
 import { TestWorld, setUpWorld } from '../testing/test-bed';
-import { DialogService, dialogCloser } from './dialog.service';
+import { DialogService, dialogCloser, singleDialog } from './dialog.service';
 
 @Component({ selector: 'app-probe-dialog', template: '' })
 class ProbeDialog {
@@ -51,5 +51,22 @@ describe('DialogService', () => {
     const dialog = TestBed.createComponent(ProbeDialog).componentInstance;
     await dialog.close();
     expect(TestBed.inject(NavController).back).toHaveBeenCalled();
+  });
+
+  it('a screen opens one dialog at a time: a second tap while it is open opens nothing', async () => {
+    const open = TestBed.runInInjectionContext(() => singleDialog());
+    const first = open(ProbeDialog, { KidID: 1 });
+    const second = open(ProbeDialog, { KidID: 2 });
+    expect(await second).toBeNull();
+    await Promise.resolve();
+    expect(world.modals.created).toHaveLength(1);
+    await world.modals.created[0].dismiss({ dismissed: true });
+    expect(await first).toMatchObject({ dismissed: true });
+
+    const third = open(ProbeDialog, { KidID: 3 });
+    await Promise.resolve();
+    expect(world.modals.created.map((modal) => modal.options['componentProps'])).toEqual([{ KidID: 1 }, { KidID: 3 }]);
+    await world.modals.created[1].dismiss({ dismissed: true });
+    expect(await third).toMatchObject({ dismissed: true });
   });
 });

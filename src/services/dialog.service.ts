@@ -39,6 +39,27 @@ export class DialogService {
   }
 }
 
+/** Opens one dialog at a time; see {@link singleDialog}. */
+export type SingleDialogOpener = <C>(component: Type<C>, inputs?: DialogInputs<C>) => Promise<DialogClosed | null>;
+
+/**
+ * For a screen, in a field initialiser: opens its dialogs one at a time. A tap while one is opening or open
+ * opens nothing and completes with null, so a quick second tap never stacks a second dialog.
+ */
+export function singleDialog(): SingleDialogOpener {
+  const dialogs = inject(DialogService);
+  let open = false;
+  return async (component, inputs) => {
+    if (open) return null;
+    open = true;
+    try {
+      return await dialogs.open(component, inputs);
+    } finally {
+      open = false;
+    }
+  };
+}
+
 /**
  * For a dialog component, in a field initialiser: a function that closes this very dialog (never whichever
  * modal happens to be on top) handing back `{ dismissed: true }`. Reached as a page instead, it goes back.

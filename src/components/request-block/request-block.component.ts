@@ -15,20 +15,18 @@ import { IonBadge, IonButton, IonIcon, IonItem } from '@ionic/angular/standalone
 import { addIcons } from 'ionicons';
 import { checkmark, chevronDown, chevronUp, close, star } from 'ionicons/icons';
 
-import type { UserSummary } from '../../contract/records';
 import type { DisplayedRequest } from '../../services/request-display.service';
 import { sectionTexts } from '../../services/screen-texts';
 import { TranslationService } from '../../services/translation.service';
 import { UserPictureComponent } from '../user-picture/user-picture.component';
 import { ExpandableComponent } from './expandable.component';
-import { ApplyStates, RequestBlockVariant, blockVariantView, requestVisibilityText } from './request-block.model';
-
-const NBSP = '\u00a0';
-
-/** "Ada Lovelace" with a no-break space, as every block writes a person's name. */
-export function personName(user: Pick<UserSummary, 'first_name' | 'surname'> | null | undefined): string {
-  return user ? `${user.first_name ?? ''}${NBSP}${user.surname ?? ''}` : '';
-}
+import {
+  ApplyStates,
+  RequestBlockVariant,
+  blockVariantView,
+  personName,
+  requestVisibilityText,
+} from './request-block.model';
 
 /**
  * Marks the template a list shows at the very end of a block's body, after the action row (my requests:

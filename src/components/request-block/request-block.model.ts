@@ -1,4 +1,11 @@
-import type { ApplyRecord, GroupSummary, ReceivedApplyRecord, RequestRecord, WireFlag } from '../../contract/records';
+import type {
+  ApplyRecord,
+  GroupSummary,
+  ReceivedApplyRecord,
+  RequestRecord,
+  UserSummary,
+  WireFlag,
+} from '../../contract/records';
 
 /** Which list a block belongs to: the requests for me, my own requests, or my applies. */
 export type RequestBlockVariant = 'forme' | 'myrequests' | 'myapplies';
@@ -175,4 +182,9 @@ export function paymentLine(
   if (apply.payment_type === 1) return texts('TypeOfApply_1');
   if (apply.payment_type === 2) return `${apply.amount} ${texts('Amount_1')}`;
   return '';
+}
+
+/** "Ada Lovelace" with a no-break space, as blocks and profiles write a person's name. */
+export function personName(user: Pick<UserSummary, 'first_name' | 'surname'> | null | undefined): string {
+  return user ? `${user.first_name ?? ''}\u00a0${user.surname ?? ''}` : '';
 }
