@@ -1,10 +1,13 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { FAKE_MAPS_KEY, KEYLESS_BUILD_DIR } from './support/fake-maps';
+
 const root = path.resolve(__dirname, '..');
+const clientDir = path.join(root, 'dist/tavonel/browser');
 
 /**
  * Builds the client, starts the real backend in demo mode on a free port with a throw-away data directory,
@@ -12,8 +15,13 @@ const root = path.resolve(__dirname, '..');
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!process.env['E2E_SKIP_BUILD']) {
-    const build = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('The client build failed');
+    // The main build carries a made-up Maps key (every page gets the fake Google script); a second one, without a
+    // key, serves the journeys of the keyless path.
+    build({ TAVONEL_GOOGLE_MAPS_KEY: FAKE_MAPS_KEY });
+    build({ TAVONEL_GOOGLE_MAPS_KEY: '' }, `--output-path=${path.relative(root, path.dirname(KEYLESS_BUILD_DIR))}`);
+  }
+  if (!carriesFakeMapsKey(clientDir)) {
+    throw new Error(`${clientDir} was built without the journeys' Maps key: run once without E2E_SKIP_BUILD`);
   }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavonel-e2e-'));
@@ -27,7 +35,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO: '1',
-      CLIENT_DIR: path.join(root, 'dist/tavonel/browser'),
+      CLIENT_DIR: clientDir,
       // Every journey signs up and in from the one loopback address within a minute or two.
       RATE_LIMIT_SIGN_IN_MAX: '1000',
       RATE_LIMIT_REGISTER_MAX: '1000',
@@ -44,6 +52,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise((resolve) => server.once('exit', resolve).once('error', resolve));
     rmSync(dataDir, { recursive: true, force: true });
   };
+}
+
+function build(settings: Record<string, string>, ...args: string[]): void {
+  const run = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs'), ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...settings },
+  });
+  if (run.status !== 0) throw new Error('The client build failed');
+}
+
+function carriesFakeMapsKey(dir: string): boolean {
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => readFileSync(path.join(dir, name), 'utf8').includes(FAKE_MAPS_KEY));
 }
 
 function freePort(): Promise<number> {
