@@ -111,6 +111,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'TypeOfApply_2',
   ],
   'request-add': [
+    'Address',
     'Description',
     'DescriptionPlaceholder',
     'EDate',
@@ -121,6 +122,8 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'Location',
     'MaxAmount',
     'Other',
+    'PickerCancel',
+    'PickerDone',
     'PostRequest',
     'Public',
     'SDate',

@@ -1,5 +1,5 @@
 import { Component, signal } from '@angular/core';
-import { FormControl, Validators } from '@angular/forms';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import { renderPage, setUpPageWorld } from '../testing/page-kit';
 import { EmptyListComponent } from './empty-list/empty-list.component';
@@ -17,6 +17,7 @@ import { NO_PICTURE, UserPictureComponent } from './user-picture/user-picture.co
     </app-screen-header>
     <app-list-refresher (refresh)="refreshes = refreshes + 1" />
     <span data-field>Name <app-required-marker [control]="name" /></span>
+    <span data-choice>Choice <app-required-marker [control]="choice" error="noneChosen" /></span>
     <app-field-messages [control]="name" [messages]="messages" />
     <app-user-picture [image]="image()" name="Ada Lovelace" [verified]="verified()" />
     <app-empty-list text="Nothing yet" />
@@ -37,6 +38,10 @@ class PiecesHost {
     nonNullable: true,
     validators: [Validators.required, Validators.maxLength(3)],
   });
+  readonly choice = new FormGroup(
+    { a: new FormControl(false, { nonNullable: true }), b: new FormControl('', Validators.required) },
+    { validators: (group) => (group.value.a ? null : { noneChosen: true }) },
+  );
   readonly messages = [
     { type: 'required', message: 'Name is required.' },
     { type: 'maxlength', message: 'Name is too long.' },
@@ -90,6 +95,20 @@ describe('screen pieces', () => {
     await view.redraw();
     expect(messages()).toEqual([]);
     expect(marker()).toBeNull();
+  });
+
+  it('a marker for one rule of a form follows that rule alone', async () => {
+    const view = await renderPage(PiecesHost);
+    const marker = () => view.query('[data-choice] .required-marker');
+    expect(marker()).not.toBeNull();
+    view.page.choice.controls.a.setValue(true);
+    await view.redraw();
+    // The form is still invalid (b is empty), but the rule the mark stands for holds.
+    expect(view.page.choice.invalid).toBe(true);
+    expect(marker()).toBeNull();
+    view.page.choice.controls.a.setValue(false);
+    await view.redraw();
+    expect(marker()).not.toBeNull();
   });
 
   it('a pulled list reloads after the pause and ends the indicator at the same time', async () => {

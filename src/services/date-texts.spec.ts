@@ -1,4 +1,13 @@
-import { displayDateFromPicker, wireDateFromDisplay, yearsBeforeAsWireDate } from './date-texts';
+import {
+  displayDateFromPicker,
+  formDateTimeToRequest,
+  formatFormDateTime,
+  formatPickerDateTime,
+  parseFormDateTime,
+  parsePickerDateTime,
+  wireDateFromDisplay,
+  yearsBeforeAsWireDate,
+} from './date-texts';
 
 describe('date-of-birth texts', () => {
   it.each([
@@ -28,5 +37,47 @@ describe('date-of-birth texts', () => {
     { today: new Date(2024, 1, 29), wire: '2014-02-28' },
   ])('ten years before $today is $wire', ({ today, wire }) => {
     expect(yearsBeforeAsWireDate(today, 10)).toBe(wire);
+  });
+});
+
+describe('the request form date texts', () => {
+  it.each([
+    // A Monday, a Sunday (the end of a German week, the start of an English one) and a Tuesday across months.
+    { date: new Date(2026, 0, 5, 14, 0), en: 'Mo 05.01.2026 14:00', de: 'Mo 05.01.2026 14:00' },
+    { date: new Date(2026, 0, 4, 9, 45), en: 'Su 04.01.2026 09:45', de: 'So 04.01.2026 09:45' },
+    { date: new Date(2026, 1, 3, 23, 15), en: 'Tu 03.02.2026 23:15', de: 'Di 03.02.2026 23:15' },
+    { date: new Date(2027, 11, 29, 0, 30), en: 'We 29.12.2027 00:30', de: 'Mi 29.12.2027 00:30' },
+  ])('$en / $de shows and reads back the same instant', ({ date, en, de }) => {
+    expect(formatFormDateTime(date, 'en')).toBe(en);
+    expect(formatFormDateTime(date, 'de')).toBe(de);
+    expect(parseFormDateTime(en)).toEqual(date);
+    expect(parseFormDateTime(de)).toEqual(date);
+  });
+
+  it.each([
+    { text: 'Mo 05.01.2026 14:00', wire: '2026-01-05 14:00' },
+    { text: 'Do 31.12.2026 23:45', wire: '2026-12-31 23:45' },
+    // A weekday that does not fit the date does not move the day.
+    { text: 'Fr 05.01.2026 14:00', wire: '2026-01-05 14:00' },
+    { text: '05.01.2026 14:00', wire: '2026-01-05 14:00' },
+    { text: 'Mo 32.01.2026 14:00', wire: null },
+    { text: 'tomorrow', wire: null },
+    { text: '', wire: null },
+    { text: null, wire: null },
+  ])('"$text" travels as $wire', ({ text, wire }) => {
+    expect(formDateTimeToRequest(text)).toBe(wire);
+  });
+
+  it.each([
+    { value: '2026-01-05T14:00', date: new Date(2026, 0, 5, 14, 0) },
+    { value: '2026-01-05T14:15:00', date: new Date(2026, 0, 5, 14, 15) },
+    { value: '', date: null },
+    { value: 'soon', date: null },
+  ])('the picker value "$value" is read as local time', ({ value, date }) => {
+    expect(parsePickerDateTime(value)).toEqual(date);
+  });
+
+  it('writes picker values without seconds', () => {
+    expect(formatPickerDateTime(new Date(2029, 11, 31, 23, 59, 30))).toBe('2029-12-31T23:59');
   });
 });

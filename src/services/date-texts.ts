@@ -1,4 +1,4 @@
-import { format, isValid, parse, subYears } from 'date-fns';
+import { format, isValid, parse, parseISO, subYears } from 'date-fns';
 import { de, enUS } from 'date-fns/locale';
 
 /** Every date pattern the application reads or writes, in one place. */
@@ -17,6 +17,8 @@ export const DatePatterns = {
   formDateTime: 'EEEEEE dd.MM.yyyy HH:mm',
   /** A date of birth on another user's profile, months in the user's language. */
   profileDate: 'dd MMM, yyyy',
+  /** What date-and-time pickers take and give. */
+  pickerDateTime: "yyyy-MM-dd'T'HH:mm",
 } as const;
 
 const LOCALES = { en: enUS, de } as const;
@@ -64,4 +66,36 @@ export function yearsBeforeAsWireDate(today: Date, years: number): string {
 export function formatProfileDate(wire: string, language: string): string {
   const date = parse(wire.slice(0, 10), DatePatterns.wireDate, new Date());
   return isValid(date) ? formatInLanguage(date, DatePatterns.profileDate, language) : '';
+}
+
+/** "Mo 05.01.2026 14:00" (German "Di", "Mi", ...), as the request form shows a pick. */
+export function formatFormDateTime(date: Date, language: string): string {
+  return formatInLanguage(date, DatePatterns.formDateTime, language);
+}
+
+/**
+ * Reads the request form's date text in either language. The weekday is skipped rather than matched: it only
+ * repeats the date, and a mismatching one must not move the day.
+ */
+export function parseFormDateTime(text: string | null | undefined): Date | null {
+  const withoutWeekday = (text ?? '').trim().replace(/^\p{L}+\.?\s+/u, '');
+  const date = parse(withoutWeekday, 'dd.MM.yyyy HH:mm', new Date());
+  return isValid(date) ? date : null;
+}
+
+/** A picker's value ("YYYY-MM-DDTHH:mm", seconds and an offset tolerated) as a local instant. */
+export function parsePickerDateTime(value: string | null | undefined): Date | null {
+  if (!value) return null;
+  const date = parseISO(value);
+  return isValid(date) ? date : null;
+}
+
+export function formatPickerDateTime(date: Date): string {
+  return format(date, DatePatterns.pickerDateTime);
+}
+
+/** The request form's date text as the backend takes it: "YYYY-MM-DD HH:mm"; null when unreadable. */
+export function formDateTimeToRequest(text: string | null | undefined): string | null {
+  const date = parseFormDateTime(text);
+  return date ? format(date, DatePatterns.requestDateTime) : null;
 }

@@ -42,6 +42,7 @@ describe('DialogService', () => {
     const other = await world.modals.create({});
     await other.present();
     const dialog = TestBed.createComponent(ProbeDialog).componentInstance;
+    expect(dialog.close.inDialog).toBe(true);
     await dialog.close();
     expect(own.dismiss).toHaveBeenCalledWith({ dismissed: true });
     expect(other.dismissed).toBe(false);
@@ -49,6 +50,7 @@ describe('DialogService', () => {
 
   it('reached as a page, closing goes back', async () => {
     const dialog = TestBed.createComponent(ProbeDialog).componentInstance;
+    expect(dialog.close.inDialog).toBe(false);
     await dialog.close();
     expect(TestBed.inject(NavController).back).toHaveBeenCalled();
   });

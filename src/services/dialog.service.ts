@@ -60,15 +60,22 @@ export function singleDialog(): SingleDialogOpener {
   };
 }
 
+/** Closes the dialog it was made for; `inDialog` says whether the component runs as a dialog or as a page. */
+export interface DialogCloser {
+  (): Promise<void>;
+  readonly inDialog: boolean;
+}
+
 /**
  * For a dialog component, in a field initialiser: a function that closes this very dialog (never whichever
  * modal happens to be on top) handing back `{ dismissed: true }`. Reached as a page instead, it goes back.
  */
-export function dialogCloser(): () => Promise<void> {
+export function dialogCloser(): DialogCloser {
   const modal = inject(IonModalToken, { optional: true });
   const nav = inject(NavController);
-  return async () => {
+  const close = async () => {
     if (modal) await modal.dismiss({ dismissed: true });
     else await nav.back();
   };
+  return Object.assign(close, { inDialog: modal !== null });
 }

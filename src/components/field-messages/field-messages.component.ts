@@ -27,11 +27,11 @@ function controlState(control: () => AbstractControl | null) {
   return computed(() => ({ control: control(), version: version() }));
 }
 
-/** The small mark beside a field, visible while its control is invalid. */
+/** The small mark beside a field, visible while its control is invalid (or, given `error`, has that error). */
 @Component({
   selector: 'app-required-marker',
   template: `
-    @if (state().control?.invalid) {
+    @if (shown()) {
       <ion-icon class="required-marker" name="medical" color="danger" aria-hidden="true" />
     }
   `,
@@ -46,7 +46,14 @@ function controlState(control: () => AbstractControl | null) {
 })
 export class RequiredMarkerComponent {
   readonly control = input<AbstractControl | null>(null);
+  /** A form-level rule the mark stands for, such as a choice that must be made. */
+  readonly error = input<string | null>(null);
   protected readonly state = controlState(this.control);
+  protected readonly shown = computed(() => {
+    const { control } = this.state();
+    const error = this.error();
+    return error === null ? !!control?.invalid : !!control?.hasError(error);
+  });
 
   constructor() {
     addIcons({ medical });

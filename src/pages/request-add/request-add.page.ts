@@ -1,14 +1,464 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonText,
+  IonTextarea,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { addCircle, informationCircleOutline } from 'ionicons/icons';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
-import { TranslationService } from '../../services/translation.service';
+import { AddressMembers, AddressSearchComponent } from '../../components/address-search/address-search.component';
+import {
+  FieldMessagesComponent,
+  RequiredMarkerComponent,
+} from '../../components/field-messages/field-messages.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import type { KidRecord, OwnGroupRecord, ProfileRecord, RequestRecord, WireFlag } from '../../contract/records';
+import {
+  formDateTimeToRequest,
+  formatFormDateTime,
+  formatPickerDateTime,
+  parseBackendDateTime,
+  parsePickerDateTime,
+} from '../../services/date-texts';
+import { DialogService, dialogCloser } from '../../services/dialog.service';
+import { screenCalls } from '../../services/screen-calls';
+import { ScreenOverlayService } from '../../services/screen-overlay.service';
+import { sectionTexts } from '../../services/screen-texts';
+import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { AddKidsPage } from '../add-kids/add-kids.page';
+import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
+import { GroupAddPage } from '../group-add/group-add.page';
 
-/** Until this screen is built it shows only its header. */
+export type PlaceChoice = 'home' | 'other';
+
+type PickerName = 'from' | 'to';
+
+export interface KidChoice extends KidRecord {
+  selected: boolean;
+}
+
+export interface GroupChoice extends OwnGroupRecord {
+  checked: boolean;
+}
+
+/** The form is invalid unless the request is visible to someone. */
+export function atLeastOneCheckboxChecked(form: AbstractControl): ValidationErrors | null {
+  const { public_visibility, group_visibility } = (form as FormGroup).controls;
+  return public_visibility?.value === true || group_visibility?.value === true
+    ? null
+    : { atLeastOneCheckboxChecked: true };
+}
+
+/** Loads run beside the form's own overlay and may overlap a submission. */
+const LOAD = { overlay: false, exclusive: false } as const;
+
+function isSet(flag: WireFlag | null | undefined): boolean {
+  return flag === true || flag === 1;
+}
+
+/** Ids as the backend takes them: joined with "," in list order, null when there are none. */
+function joinIds(ids: readonly number[]): string | null {
+  return ids.length > 0 ? ids.join(',') : null;
+}
+
+function idsWhere<T extends { id: number }>(items: readonly T[], holds: (item: T) => boolean): Set<number> {
+  return new Set(items.filter(holds).map((item) => item.id));
+}
+
+function text(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Creates a request or edits one (with `RequestID`): the time span from two pickers, the kids, who sees it
+ * (groups and/or everyone nearby) and the place, the home address or one found through the address search.
+ */
 @Component({
   selector: 'app-request-add',
   templateUrl: './request-add.page.html',
-  imports: [ScreenPlaceholderComponent],
+  styleUrl: './request-add.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    IonIcon,
+    IonText,
+    IonModal,
+    IonDatetime,
+    ScreenHeaderComponent,
+    RequiredMarkerComponent,
+    FieldMessagesComponent,
+    AddressSearchComponent,
+  ],
 })
-export class RequestAddPage {
-  protected readonly translation = inject(TranslationService);
+export class RequestAddPage implements OnInit {
+  private readonly api = inject(SendReceiveRequestsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly overlay = inject(ScreenOverlayService);
+  private readonly nav = inject(NavController);
+  private readonly close = dialogCloser();
+  protected readonly calls = screenCalls();
+  protected readonly t = sectionTexts('request-add');
+  protected readonly blockTexts = sectionTexts('common-requests-block');
+  protected readonly alertTexts = sectionTexts('alert-to-show');
+
+  /** 0 (or none) creates a request; an id edits that request. */
+  readonly RequestID = input<number>(0);
+
+  protected readonly editing = computed(() => Number(this.RequestID()) > 0);
+  protected readonly UserLanguage = signal('en');
+  protected readonly MinimumDateForPicker = signal('');
+  protected readonly MaximumDateForPicker = signal('');
+  protected readonly CurrentDateForPicker = signal('');
+  protected readonly DayAfterCurrentDateForPicker = signal('');
+  /** The start picker's earliest time: when the form was opened, or in edit mode the start as last picked. */
+  protected readonly startMinimum = computed(() =>
+    this.editing() ? this.CurrentDateForPicker() : this.MinimumDateForPicker(),
+  );
+  /** Which picker dialog is open. */
+  protected readonly picker = signal<PickerName | null>(null);
+  protected readonly pickers = ['from', 'to'] as const;
+  protected readonly pickerLocale = computed(() => (this.UserLanguage() === 'de' ? 'de-DE' : 'en-GB'));
+
+  protected readonly ResponseDataKids = signal<KidChoice[]>([]);
+  protected readonly hasKids = signal<boolean | undefined>(undefined);
+  protected readonly ResponseDataGroup = signal<GroupChoice[]>([]);
+  protected readonly hasGroups = signal<boolean | undefined>(undefined);
+  protected readonly CountSelectionToTrue = computed(
+    () => this.ResponseDataGroup().filter((group) => group.checked).length,
+  );
+  protected readonly ResponseDataProfile = signal<Partial<ProfileRecord>>({});
+
+  protected readonly RequestAddressType = signal<PlaceChoice | ''>('home');
+  protected readonly loadedAddress = signal('');
+  /** The address last put into the controls; the search field shows its marker while it is empty. */
+  protected readonly address = signal('');
+  protected readonly searchText = signal('');
+  /** True while another place was chosen (or the search cleared) and no search result taken since. */
+  protected readonly IsSelectedLocationIsOtherAndAddressFilled = signal(false);
+  protected readonly addressLocked = computed(
+    () => this.RequestAddressType() === 'home' && this.loadedAddress() !== '',
+  );
+  private readonly search = viewChild.required(AddressSearchComponent);
+
+  protected readonly NewRequestForm = new FormGroup(
+    {
+      title: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      description: new FormControl('', { nonNullable: true }),
+      max_amount: new FormControl('', { nonNullable: true }),
+      from_date: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      to_date: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      public_visibility: new FormControl(false, { nonNullable: true }),
+      group_visibility: new FormControl(true, { nonNullable: true }),
+      location: new FormControl<PlaceChoice | ''>('', { nonNullable: true, validators: [Validators.required] }),
+      // The seven address controls are never typed into: the profile, the request or the search fills them.
+      address: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      street: new FormControl('', { nonNullable: true }),
+      zipcode: new FormControl('', { nonNullable: true }),
+      city: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      country_code: new FormControl('', { nonNullable: true }),
+      latitude: new FormControl<string | number>('', { nonNullable: true, validators: [Validators.required] }),
+      longitude: new FormControl<string | number>('', { nonNullable: true, validators: [Validators.required] }),
+    },
+    { validators: atLeastOneCheckboxChecked },
+  );
+  protected readonly controls = this.NewRequestForm.controls;
+  protected readonly validation_messages = {
+    title: [{ type: 'required', message: 'Title is required.' }],
+    from_date: [{ type: 'required', message: 'From date is required.' }],
+    to_date: [{ type: 'required', message: 'To date is required.' }],
+  };
+
+  /** Moves on with every change of the form, so that what the template derives from it redraws. */
+  private readonly formVersion = signal(0);
+  protected readonly groupVisible = computed(() => {
+    this.formVersion();
+    return this.controls.group_visibility.value;
+  });
+  protected readonly visibilityMissing = computed(() => {
+    this.formVersion();
+    return this.NewRequestForm.hasError('atLeastOneCheckboxChecked');
+  });
+  protected readonly canSubmit = computed(() => {
+    this.formVersion();
+    return (
+      this.NewRequestForm.valid &&
+      !(this.CountSelectionToTrue() === 0 && this.controls.group_visibility.value) &&
+      !this.IsSelectedLocationIsOtherAndAddressFilled()
+    );
+  });
+
+  constructor() {
+    addIcons({ addCircle, informationCircleOutline });
+    this.NewRequestForm.events.pipe(takeUntilDestroyed()).subscribe(() => this.formVersion.update((n) => n + 1));
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.UserLanguage.set(await this.api.GetUserLanguage());
+    const now = new Date();
+    this.MinimumDateForPicker.set(formatPickerDateTime(now));
+    this.CurrentDateForPicker.set(formatPickerDateTime(now));
+    this.MaximumDateForPicker.set(`${now.getFullYear() + 3}-12-31T23:59`);
+    this.DayAfterCurrentDateForPicker.set(formatPickerDateTime(new Date(now.getTime() + 60 * 60 * 1000)));
+
+    // One after the other: the request is matched against the kids and groups just loaded.
+    await this.overlay.during(async () => {
+      await this.loadKids(true);
+      await this.loadProfile();
+      await this.loadGroups(true);
+      if (this.editing()) await this.loadRequest();
+      else this.startAtHome();
+    });
+  }
+
+  private async loadProfile(): Promise<void> {
+    const outcome = await this.calls.run(() => this.api.GetProfile(), LOAD);
+    if (outcome.status === 'ok') this.ResponseDataProfile.set(outcome.answer.user);
+  }
+
+  private async loadRequest(): Promise<void> {
+    const outcome = await this.calls.run(() => this.api.GetRequestByID({ request_id: this.RequestID() }), LOAD);
+    if (outcome.status === 'ok') this.FillUPTheRequestForm(outcome.answer.myRequests);
+  }
+
+  private startAtHome(): void {
+    const profile = this.ResponseDataProfile();
+    this.controls.location.setValue('home');
+    this.loadedAddress.set(text(profile.address));
+    this.setUserAddressFormValues(profile);
+    this.search().resetSearch(text(profile.address));
+  }
+
+  protected FillUPTheRequestForm(request: RequestRecord): void {
+    const from = parseBackendDateTime(request.from_date);
+    const to = parseBackendDateTime(request.to_date);
+    if (from) this.CurrentDateForPicker.set(formatPickerDateTime(from));
+    if (to) this.DayAfterCurrentDateForPicker.set(formatPickerDateTime(to));
+    const language = this.UserLanguage();
+    this.NewRequestForm.patchValue({
+      title: text(request.title),
+      description: text(request.description),
+      max_amount: text(request.max_amount),
+      from_date: from ? formatFormDateTime(from, language) : '',
+      to_date: to ? formatFormDateTime(to, language) : '',
+      group_visibility: isSet(request.group_visibility),
+      public_visibility: isSet(request.public_visibility),
+    });
+
+    this.IsSelectedLocationIsOtherAndAddressFilled.set(false);
+    this.search().resetSearch(text(request.address));
+    this.setUserAddressFormValues(request);
+    this.loadedAddress.set(text(request.address));
+    this.RequestAddressType.set(request.address_type);
+    this.controls.location.setValue(request.address_type === 'home' ? 'home' : 'other');
+
+    const groupIds = new Set((request.groups ?? []).map((group) => Number(group.id)));
+    const ticksGroups = isSet(request.group_visibility) && this.hasGroups() === true;
+    this.ResponseDataGroup.update((groups) =>
+      groups.map((group) => ({
+        ...group,
+        checked:
+          ticksGroups && groupIds.has(Number(group.id))
+            ? true
+            : isSet(request.public_visibility)
+              ? false
+              : group.checked,
+      })),
+    );
+    const kidIds = new Set((request.kids ?? []).map((kid) => Number(kid.id)));
+    this.ResponseDataKids.update((kids) =>
+      kids.map((kid) => (kidIds.has(Number(kid.id)) ? { ...kid, selected: true } : kid)),
+    );
+  }
+
+  private async loadKids(firstLoad: boolean): Promise<void> {
+    const outcome = await this.calls.run(() => this.api.Kids(), LOAD);
+    if (outcome.status !== 'ok') return;
+    const kids = outcome.answer.kids;
+    if (firstLoad) this.hasKids.set(kids.length > 0);
+    const selected = idsWhere(this.ResponseDataKids(), (kid) => kid.selected);
+    this.ResponseDataKids.set(kids.map((kid) => ({ ...kid, selected: selected.has(kid.id) })));
+  }
+
+  private async loadGroups(firstLoad: boolean): Promise<void> {
+    const outcome = await this.calls.run(() => this.api.Groups(), LOAD);
+    if (outcome.status !== 'ok') return;
+    const groups = outcome.answer.myGroups;
+    if (firstLoad) this.hasGroups.set(groups.length > 0);
+    const ticked = idsWhere(this.ResponseDataGroup(), (group) => group.checked);
+    this.ResponseDataGroup.set(groups.map((group) => ({ ...group, checked: ticked.has(group.id) })));
+  }
+
+  /** The kid's tick box was set or cleared. */
+  protected KidTicked(kidId: number, selected: boolean): void {
+    this.ResponseDataKids.update((kids) => kids.map((kid) => (kid.id === kidId ? { ...kid, selected } : kid)));
+  }
+
+  protected SelectedGroups(index: number, checked: boolean): void {
+    this.ResponseDataGroup.update((groups) =>
+      groups.map((group, at) => (at === index ? { ...group, checked } : group)),
+    );
+  }
+
+  protected openPicker(which: PickerName): void {
+    this.picker.set(which);
+  }
+
+  /** A date field: its control, its picker's value and earliest time, its texts. */
+  protected dateField(which: PickerName) {
+    return which === 'from'
+      ? {
+          control: this.controls.from_date,
+          label: this.t('SDate'),
+          messages: this.validation_messages.from_date,
+          value: this.CurrentDateForPicker,
+          min: this.startMinimum(),
+        }
+      : {
+          control: this.controls.to_date,
+          label: this.t('EDate'),
+          messages: this.validation_messages.to_date,
+          value: this.DayAfterCurrentDateForPicker,
+          // The end cannot be picked before the start as last picked.
+          min: this.CurrentDateForPicker(),
+        };
+  }
+
+  /** A picker's dialog has gone, confirmed or not; a late word from one closed before leaves the other open. */
+  protected PickerClosed(which: PickerName): void {
+    if (this.picker() === which) this.picker.set(null);
+  }
+
+  /** A picker was confirmed (its own button closes its dialog): the pick shows in the user's language. */
+  protected Picked(which: PickerName, value: string | string[] | null | undefined): void {
+    this.PickerClosed(which);
+    const date = parsePickerDateTime(Array.isArray(value) ? value[0] : value);
+    if (!date) return;
+    const field = this.dateField(which);
+    field.value.set(formatPickerDateTime(date));
+    field.control.setValue(formatFormDateTime(date, this.UserLanguage()));
+    field.control.markAsDirty();
+  }
+
+  protected SelectedLocation(value: PlaceChoice): void {
+    this.IsSelectedLocationIsOtherAndAddressFilled.set(false);
+    this.search().resetSearch('');
+    this.RequestAddressType.set(value);
+    this.controls.location.setValue(value);
+    if (value === 'home') {
+      const profile = this.ResponseDataProfile();
+      this.setUserAddressFormValues(profile);
+      this.search().resetSearch(text(profile.address));
+    } else {
+      // The hidden controls keep the old place until a search result is taken.
+      this.IsSelectedLocationIsOtherAndAddressFilled.set(true);
+      this.address.set('');
+    }
+  }
+
+  protected setUserAddressFormValues(record: AddressMembers): void {
+    this.search().setUserAddressFormValues(record);
+  }
+
+  /** A search result was geocoded into the controls. */
+  protected AddressTaken(): void {
+    this.IsSelectedLocationIsOtherAndAddressFilled.set(false);
+  }
+
+  /** The search field's clear button emptied the controls: a new result must be taken. */
+  protected AddressCleared(): void {
+    this.IsSelectedLocationIsOtherAndAddressFilled.set(true);
+  }
+
+  protected async ShowInfo(): Promise<void> {
+    await this.dialogs.open(AlertToShowPage, { AlertType: 'VisibilityInformation' });
+  }
+
+  protected async AddKid(): Promise<void> {
+    await this.dialogs.open(AddKidsPage);
+    // hasKids keeps its first value, so the entry stays until the form is opened again.
+    await this.loadKids(false);
+  }
+
+  protected async AddGroup(): Promise<void> {
+    await this.dialogs.open(GroupAddPage);
+    await this.loadGroups(false);
+  }
+
+  protected async AddRequest(): Promise<void> {
+    if (!this.canSubmit()) return;
+    const values = this.NewRequestForm.getRawValue();
+    const groupIds = values.group_visibility
+      ? this.ResponseDataGroup()
+          .filter((group) => group.checked)
+          .map((group) => group.id)
+      : [];
+    const kidIds = this.ResponseDataKids()
+      .filter((kid) => kid.selected)
+      .map((kid) => kid.id);
+    const fields = {
+      title: values.title,
+      description: values.description,
+      max_amount: values.max_amount.trim() === '' ? 0 : values.max_amount.trim(),
+      from_date: formDateTimeToRequest(values.from_date) ?? '',
+      to_date: formDateTimeToRequest(values.to_date) ?? '',
+      group_visibility: values.group_visibility,
+      public_visibility: values.public_visibility,
+      to_group: joinIds(groupIds),
+      kids_id: joinIds(kidIds),
+      location: values.location,
+      address: values.address,
+      street: values.street,
+      zipcode: values.zipcode,
+      city: values.city,
+      country_code: values.country_code,
+      latitude: text(values.latitude),
+      longitude: text(values.longitude),
+    };
+    const outcome = await this.calls.run(
+      () =>
+        this.editing()
+          ? this.api.EditRequest({ request_id: this.RequestID(), ...fields })
+          : this.api.AddRequest(fields),
+      { toast: 'always' },
+    );
+    // A refusal keeps the form open with everything the parent entered, so it can be corrected.
+    if (outcome.status !== 'ok') return;
+    if (this.close.inDialog) await this.close();
+    await this.nav.navigateRoot('/my-requests');
+  }
+
+  protected DismissModal(): Promise<void> {
+    return this.close();
+  }
 }
