@@ -481,6 +481,9 @@ describe('RequestAddPage', () => {
     const view = await open({ kids: [] });
     expect(view.query('[data-section=kids]')).toBeNull();
     await view.tap('[data-action=add-kid]');
+    // A second tap while the dialog is open stacks no second one.
+    await view.tap('[data-action=add-kid]');
+    expect(world.modals.created).toHaveLength(1);
     const [dialog] = world.modals.created;
     expect(dialog.options['component']).toBe(AddKidsPage);
     await dialog.dismiss({ dismissed: true });

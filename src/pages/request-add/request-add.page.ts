@@ -42,7 +42,7 @@ import {
   parseBackendDateTime,
   parsePickerDateTime,
 } from '../../services/date-texts';
-import { DialogService, dialogCloser } from '../../services/dialog.service';
+import { dialogCloser, singleDialog } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { sectionTexts } from '../../services/screen-texts';
@@ -123,7 +123,7 @@ function text(value: string | number | null | undefined): string {
 })
 export class RequestAddPage implements OnInit {
   private readonly api = inject(SendReceiveRequestsService);
-  private readonly dialogs = inject(DialogService);
+  private readonly openDialog = singleDialog();
   private readonly overlay = inject(ScreenOverlayService);
   private readonly nav = inject(NavController);
   private readonly close = dialogCloser();
@@ -401,17 +401,17 @@ export class RequestAddPage implements OnInit {
   }
 
   protected async ShowInfo(): Promise<void> {
-    await this.dialogs.open(AlertToShowPage, { AlertType: 'VisibilityInformation' });
+    await this.openDialog(AlertToShowPage, { AlertType: 'VisibilityInformation' });
   }
 
   protected async AddKid(): Promise<void> {
-    await this.dialogs.open(AddKidsPage);
+    if (!(await this.openDialog(AddKidsPage))) return;
     // hasKids keeps its first value, so the entry stays until the form is opened again.
     await this.loadKids(false);
   }
 
   protected async AddGroup(): Promise<void> {
-    await this.dialogs.open(GroupAddPage);
+    if (!(await this.openDialog(GroupAddPage))) return;
     await this.loadGroups(false);
   }
 
