@@ -43,3 +43,15 @@ export async function expectMenuShows(page: Page, account: Account): Promise<voi
   await expect(page.locator('ion-menu .menu-name')).toHaveText(`${account.firstName}\u00a0${account.surname}`);
   await expect(page.locator('ion-menu .menu-email')).toHaveText(account.email);
 }
+
+/**
+ * Goes to `path` inside the running application, as a link within it would (a fresh page load always starts
+ * over at the open requests). Call it once the application has landed.
+ */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+}

@@ -45,6 +45,11 @@ describe('form pieces', () => {
     const position = () => member<() => string | undefined>('position')();
     const opened = () => member<() => boolean>('opened')();
     expect(view.ariaLabel('[data-action=pick-dob]')).toBe('accessibility:ChooseDate');
+    // a modal popover is a named dialog for screen readers
+    expect(['role', 'aria-label'].map((name) => view.query('ion-popover')!.getAttribute(name))).toEqual([
+      'dialog',
+      'Date of birth',
+    ]);
 
     await view.tap('[data-action=pick-dob]');
     expect([opened(), position()]).toEqual([true, '2015-03-15']);

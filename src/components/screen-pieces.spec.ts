@@ -1,6 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
+import { sectionTexts } from '../services/screen-texts';
+import { TranslationService } from '../services/translation.service';
 import { renderPage, setUpPageWorld } from '../testing/page-kit';
 import { EmptyListComponent } from './empty-list/empty-list.component';
 import { FieldMessagesComponent, RequiredMarkerComponent } from './field-messages/field-messages.component';
@@ -145,5 +147,58 @@ describe('screen pieces', () => {
   it('the empty-list line reads its text', async () => {
     const view = await renderPage(PiecesHost);
     expect(view.text('app-empty-list')).toBe('Nothing yet');
+  });
+});
+
+@Component({
+  selector: 'app-header-host',
+  template: `
+    <app-screen-header title="New group" navigation="close" closeSide="end">
+      <button end data-action="add">+</button>
+    </app-screen-header>
+  `,
+  imports: [ScreenHeaderComponent],
+})
+class HeaderHost {}
+
+describe('screen header, close button at the end', () => {
+  beforeEach(() => setUpPageWorld());
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sits after the end actions, in the danger colour, and none at the start', async () => {
+    const view = await renderPage(HeaderHost);
+    expect(view.query('ion-buttons[slot=start] [data-action=close]')).toBeNull();
+    const endActions = view.queryAll('ion-buttons[slot=end] > *').map((element) => element.getAttribute('data-action'));
+    expect(endActions).toEqual(['add', 'close']);
+    expect(view.query('[data-action=close]')!.getAttribute('color')).toBe('danger');
+    expect(view.ariaLabel('[data-action=close]')).toBe('accessibility:Close');
+  });
+});
+
+@Component({
+  selector: 'app-texts-host',
+  template: `<button [attr.aria-label]="t.filled('EditKid', { name: 'Mia' })">{{ t('Close') }}</button>`,
+})
+class TextsHost {
+  readonly t = sectionTexts('accessibility');
+}
+
+describe('section texts', () => {
+  it('fill their placeholders from the values given and look plain keys up as they are', async () => {
+    const texts: Record<string, string> = { EditKid: 'Edit :name (:other)', Close: 'Close' };
+    setUpPageWorld({
+      providers: [
+        {
+          provide: TranslationService,
+          useValue: {
+            trans: (_section: string, key: string) => texts[key],
+            replacePlaceholders: TranslationService.prototype.replacePlaceholders,
+          },
+        },
+      ],
+    });
+    const view = await renderPage(TextsHost);
+    expect(view.query('button')!.getAttribute('aria-label')).toBe('Edit Mia (:other)');
+    expect(view.text('button')).toBe('Close');
   });
 });

@@ -38,6 +38,8 @@ describe('ScreenCalls', () => {
     { answer: { result: 1, message: 'Here', kids: [] }, toast: 'always', status: 'ok', toasts: ['Here'] },
     { answer: { result: 0, message: 'No' }, toast: undefined, status: 'refused', toasts: ['No'] },
     { answer: { result: 0, message: 'No' }, toast: 'never', status: 'refused', toasts: [] },
+    { answer: { result: 1, message: 'Gone' }, toast: 'success', status: 'ok', toasts: ['Gone'] },
+    { answer: { result: 0, message: 'No' }, toast: 'success', status: 'refused', toasts: [] },
     { answer: { result: 9, message: 'Odd' }, toast: undefined, status: 'refused', toasts: ['Odd'] },
     { answer: 'unreachable', toast: 'always', status: 'failed', toasts: [] },
   ] as const)('$status with toast $toast shows $toasts', async ({ answer, toast, status, toasts }) => {

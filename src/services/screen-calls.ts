@@ -15,8 +15,8 @@ export type CallOutcome<A extends Envelope> =
   | { status: 'busy' };
 
 export interface CallOptions {
-  /** Whose message is toasted: a refusal's (the default), every answer's, or none. */
-  toast?: 'refusal' | 'always' | 'never';
+  /** Whose message is toasted: a refusal's (the default), a success's only, every answer's, or none. */
+  toast?: 'refusal' | 'success' | 'always' | 'never';
   /** Cover the screen with the loading overlay while the call is under way (default true). */
   overlay?: boolean;
   /**
@@ -56,7 +56,8 @@ export class ScreenCalls {
       }
       const accepted = answer.result === 1;
       // Not awaited: the toast stays up for seconds while the screen moves on.
-      if (toast === 'always' || (toast === 'refusal' && !accepted)) void this.api.showMessageToast(answer.message);
+      const shown = toast === 'always' || (toast === 'refusal' && !accepted) || (toast === 'success' && accepted);
+      if (shown) void this.api.showMessageToast(answer.message);
       return accepted ? { status: 'ok', answer: answer as Accepted<A> } : { status: 'refused', answer };
     } finally {
       if (exclusive) this.running.set(false);

@@ -38,7 +38,8 @@ import { RequiredMarkerComponent } from '../field-messages/field-messages.compon
         <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
       </ion-button>
     </ion-item>
-    <ion-popover [isOpen]="opened()" (didDismiss)="opened.set(false)">
+    <!-- Ionic marks the popover modal without the dialog role that attribute belongs to. -->
+    <ion-popover role="dialog" [attr.aria-label]="label()" [isOpen]="opened()" (didDismiss)="opened.set(false)">
       <ng-template>
         <ion-datetime
           presentation="date"

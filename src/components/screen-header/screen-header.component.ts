@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, input, output } from '@angular/core';
 import {
   IonBackButton,
@@ -36,9 +37,9 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
               <ion-back-button [defaultHref]="backTo()" />
             }
             @case ('close') {
-              <ion-button data-action="close" [attr.aria-label]="t('Close')" (click)="closed.emit()">
-                <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-              </ion-button>
+              @if (closeSide() === 'start') {
+                <ng-container *ngTemplateOutlet="closeButton" />
+              }
             }
           }
           <ng-content select="[start]" />
@@ -46,17 +47,42 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ng-content select="[end]" />
+          @if (navigation() === 'close' && closeSide() === 'end') {
+            <ng-container *ngTemplateOutlet="closeButton" />
+          }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
+    <ng-template #closeButton>
+      <ion-button
+        data-action="close"
+        [color]="closeSide() === 'end' ? 'danger' : undefined"
+        [attr.aria-label]="t('Close')"
+        (click)="closed.emit()"
+      >
+        <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+      </ion-button>
+    </ng-template>
   `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+  ],
 })
 export class ScreenHeaderComponent {
   readonly title = input('');
   readonly navigation = input<HeaderNavigation>('none');
   /** Where "back" goes when the screen was opened without history (a link, a reload). */
   readonly backTo = input('/open-requests-main');
+  /** Where a dialog's close button sits: at the start, or (in the danger colour) after the end actions. */
+  readonly closeSide = input<'start' | 'end'>('start');
   /** The close button of a dialog was tapped. */
   readonly closed = output<void>();
 

@@ -1,14 +1,90 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonItem, IonInput, IonList } from '@ionic/angular/standalone';
+import { format } from 'date-fns';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
-import { TranslationService } from '../../services/translation.service';
+import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
+import {
+  FieldMessagesComponent,
+  RequiredMarkerComponent,
+} from '../../components/field-messages/field-messages.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { DatePatterns, displayDateFromPicker, wireDateFromDisplay } from '../../services/date-texts';
+import { dialogCloser } from '../../services/dialog.service';
+import { screenCalls } from '../../services/screen-calls';
+import { sectionTexts } from '../../services/screen-texts';
+import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 
-/** Until this screen is built it shows only its header. */
+/** Records a new kid (`KidID` 0) or changes the name or date of birth of one already recorded. */
 @Component({
   selector: 'app-add-kids',
   templateUrl: './add-kids.page.html',
-  imports: [ScreenPlaceholderComponent],
+  styleUrl: './add-kids.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeaderComponent,
+    RequiredMarkerComponent,
+    FieldMessagesComponent,
+    DatePickerFieldComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class AddKidsPage {
-  protected readonly translation = inject(TranslationService);
+export class AddKidsPage implements OnInit {
+  private readonly api = inject(SendReceiveRequestsService);
+  private readonly close = dialogCloser();
+  protected readonly calls = screenCalls();
+  protected readonly t = sectionTexts('add-kids');
+
+  /** 0 for a new kid, else the kid to edit. */
+  readonly KidID = input<number>(0);
+  readonly KidNM = input<string | null>('');
+  /** "YYYY-MM-DD", as the backend stores it. */
+  readonly KidDoB = input<string | null>('');
+
+  // The date field takes its day from the picker only, so it always holds a real "DD.MM.YYYY" day or nothing.
+  protected readonly AddKidForm = new FormGroup({
+    kid_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    kid_dob: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  protected readonly validation_messages = {
+    kid_name: [{ type: 'required', message: 'Name is required.' }],
+    kid_dob: [{ type: 'required', message: 'Selecting date is required.' }],
+  };
+
+  /** The day the picker opens on while the field is empty, "YYYY-MM-DD". */
+  protected readonly CurrentDateForPicker = signal(format(new Date(), DatePatterns.wireDate));
+  protected readonly editing = signal(false);
+
+  ngOnInit(): void {
+    const id = Number(this.KidID());
+    this.editing.set(id > 0);
+    const name = this.KidNM();
+    const dateOfBirth = this.KidDoB();
+    if (id > 0 && name !== null && dateOfBirth !== null) {
+      const shown = displayDateFromPicker(dateOfBirth);
+      this.AddKidForm.setValue({ kid_name: name, kid_dob: shown ?? '' });
+      if (shown !== null) this.CurrentDateForPicker.set(dateOfBirth.slice(0, 10));
+    }
+  }
+
+  protected async AddKid(): Promise<void> {
+    if (this.AddKidForm.invalid) return;
+    const { kid_name, kid_dob } = this.AddKidForm.getRawValue();
+    const fields = { kid_name: kid_name || '', kid_dob: wireDateFromDisplay(kid_dob) ?? '' };
+    const id = Number(this.KidID());
+    const outcome = await this.calls.run(
+      () => (id > 0 ? this.api.EditKid({ kid_id: id, ...fields }) : this.api.AddKid(fields)),
+      { toast: 'always' },
+    );
+    // A refusal keeps the dialog open with what was typed.
+    if (outcome.status === 'ok') await this.DismissModal();
+  }
+
+  protected DismissModal(): Promise<void> {
+    return this.close();
+  }
 }
