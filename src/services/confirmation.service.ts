@@ -8,9 +8,23 @@ import { TranslationService } from './translation.service';
 export class ConfirmationService {
   private readonly alerts = inject(AlertController);
   private readonly translation = inject(TranslationService);
+  private asking = false;
 
-  /** Asks `question`; true only when the user confirmed (cancel and tapping outside both answer false). */
+  /**
+   * Asks `question`; true only when the user confirmed (cancel and tapping outside both answer false). While
+   * a question is open another answers false at once: a quick second tap never stacks a second alert.
+   */
   async confirm(question: string): Promise<boolean> {
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      return await this.ask(question);
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private async ask(question: string): Promise<boolean> {
     const t = (key: string) => this.translation.trans('common-requests-block', key);
     const alert = await this.alerts.create({
       cssClass: 'my-custom-alert',

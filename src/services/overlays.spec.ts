@@ -101,5 +101,21 @@ describe('overlays', () => {
       await alert.dismiss(undefined, role);
       expect(await answer).toBe(expected);
     });
+
+    it('a second question while one is open answers no at once and shows nothing; the next one is asked', async () => {
+      const confirmation = TestBed.inject(ConfirmationService);
+      const first = confirmation.confirm('Delete this kid?');
+      expect(await confirmation.confirm('Delete this kid?')).toBe(false);
+      await settle();
+      expect(world.alerts.created).toHaveLength(1);
+      await world.alerts.created[0].dismiss(undefined, 'confirm');
+      expect(await first).toBe(true);
+
+      const next = confirmation.confirm('Delete this group?');
+      await settle();
+      expect(world.alerts.created).toHaveLength(2);
+      await world.alerts.created[1].dismiss(undefined, 'cancel');
+      expect(await next).toBe(false);
+    });
   });
 });

@@ -18,8 +18,8 @@ import { checkmark, chevronDown, chevronUp, close, star } from 'ionicons/icons';
 import type { DisplayedRequest } from '../../services/request-display.service';
 import { sectionTexts } from '../../services/screen-texts';
 import { TranslationService } from '../../services/translation.service';
-import { UserPictureComponent } from '../user-picture/user-picture.component';
 import { ExpandableComponent } from './expandable.component';
+import { ProfileThumbnailComponent } from './profile-thumbnail.component';
 import {
   ApplyStates,
   RequestBlockVariant,
@@ -65,7 +65,7 @@ let blocks = 0;
   selector: 'app-request-block',
   templateUrl: './request-block.component.html',
   styleUrl: './request-block.component.scss',
-  imports: [NgTemplateOutlet, IonItem, IonIcon, IonBadge, IonButton, UserPictureComponent, ExpandableComponent],
+  imports: [NgTemplateOutlet, IonItem, IonIcon, IonBadge, IonButton, ProfileThumbnailComponent, ExpandableComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RequestBlockComponent {
@@ -107,10 +107,6 @@ export class RequestBlockComponent {
     const request = this.request();
     return request && this.view().showsVisibility ? requestVisibilityText(request, this.t) : '';
   });
-  protected readonly profileLabel = computed(() => {
-    const label = this.translation.replacePlaceholders(this.a11y('ShowProfile'), { name: this.requesterName() });
-    return this.request()?.user?.identify === 2 ? `${label} (${this.a11y('Verified')})` : label;
-  });
   protected readonly waitingCount = computed(() => {
     const mark = this.view().mark;
     return mark?.kind === 'waiting' ? mark.count : 0;
@@ -135,10 +131,5 @@ export class RequestBlockComponent {
 
   constructor() {
     addIcons({ checkmark, chevronDown, chevronUp, close, star });
-  }
-
-  protected showProfile(): void {
-    // The tap goes on to the header line, which folds or unfolds the block as well.
-    this.profileRequested.emit(this.requesterId());
   }
 }
