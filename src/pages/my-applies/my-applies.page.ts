@@ -1,14 +1,101 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
-import { TranslationService } from '../../services/translation.service';
+import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
+import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
+import { RequestBlockComponent } from '../../components/request-block/request-block.component';
+import { ExpandItem } from '../../components/request-block/request-block.model';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import type { ProfileRecord } from '../../contract/records';
+import { CalendarService } from '../../services/calendar.service';
+import { ConfirmationService } from '../../services/confirmation.service';
+import { DialogService } from '../../services/dialog.service';
+import { DisplayedApply, RequestDisplayService } from '../../services/request-display.service';
+import { requestIdParameter } from '../../services/route-parameters';
+import { screenCalls } from '../../services/screen-calls';
+import { sectionTexts } from '../../services/screen-texts';
+import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { ShowAppliesPage } from '../show-applies/show-applies.page';
 
-/** Until this screen is built it shows only its header. */
+/** The user's own answers to other people's requests, each with the state the requester gave it. */
 @Component({
   selector: 'app-my-applies',
   templateUrl: './my-applies.page.html',
-  imports: [ScreenPlaceholderComponent],
+  imports: [
+    ScreenHeaderComponent,
+    NotificationBadgeComponent,
+    ListRefresherComponent,
+    EmptyListComponent,
+    RequestBlockComponent,
+    IonContent,
+  ],
 })
-export class MyAppliesPage {
-  protected readonly translation = inject(TranslationService);
+export class MyAppliesPage implements OnInit {
+  private readonly api = inject(SendReceiveRequestsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly confirmation = inject(ConfirmationService);
+  private readonly calendar = inject(CalendarService);
+  private readonly display = inject(RequestDisplayService);
+  private readonly requestIdParam = requestIdParameter();
+  protected readonly calls = screenCalls();
+  protected readonly t = sectionTexts('my-applies');
+
+  /** The request to unfold, as the screen was opened with it (a notification, a link, a calendar entry). */
+  private RequestId: string | null = null;
+  private ResponseDataUser: ProfileRecord | null = null;
+  protected readonly ResultMyAppliesData = signal<DisplayedApply[]>([]);
+  /** A withdrawal question or a calendar export is under way: further taps do nothing. */
+  private acting = false;
+
+  async ngOnInit(): Promise<void> {
+    this.RequestId = this.requestIdParam();
+    const outcome = await this.calls.run(() => this.api.GetProfile(), { overlay: false, exclusive: false });
+    if (outcome.status === 'ok') this.ResponseDataUser = outcome.answer.user;
+    await this.MyApplies();
+  }
+
+  /** Loads the list; a refused or failed load keeps what was shown. */
+  protected async MyApplies(): Promise<void> {
+    const outcome = await this.calls.run(() => this.api.MyApplies(), { exclusive: false });
+    if (outcome.status !== 'ok') return;
+    this.ResultMyAppliesData.set(
+      outcome.answer.myApplies.map((apply) =>
+        this.display.PrepareApplyForDisplay(apply, this.ResponseDataUser, this.RequestId),
+      ),
+    );
+  }
+
+  protected async ConfirmedDeletingApplies(applyId: number): Promise<void> {
+    await this.once(async () => {
+      if (await this.confirmation.confirm(this.t('RemoveApplies'))) await this.DeletingApplies(applyId);
+    });
+  }
+
+  private async DeletingApplies(applyId: number): Promise<void> {
+    const outcome = await this.calls.run(() => this.api.DeletingApplies({ id: applyId }), { toast: 'always' });
+    if (outcome.status === 'ok') await this.MyApplies();
+  }
+
+  protected async addToCalendar(requestId: number): Promise<void> {
+    await this.once(() => this.calendar.addToCalendar(requestId));
+  }
+
+  protected ShowApplie(userId: number): void {
+    void this.dialogs.open(ShowAppliesPage, { UserID: userId });
+  }
+
+  protected ExpandItem(index: number): void {
+    this.ResultMyAppliesData.update((applies) => ExpandItem(applies, index));
+  }
+
+  private async once(action: () => Promise<void>): Promise<void> {
+    if (this.acting || this.calls.busy()) return;
+    this.acting = true;
+    try {
+      await action();
+    } finally {
+      this.acting = false;
+    }
+  }
 }

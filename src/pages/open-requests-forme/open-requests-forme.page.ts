@@ -1,14 +1,171 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
-import { TranslationService } from '../../services/translation.service';
+import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
+import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
+import { RequestBlockComponent } from '../../components/request-block/request-block.component';
+import { ExpandItem } from '../../components/request-block/request-block.model';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import type { ProfileRecord, RequestRecord } from '../../contract/records';
+import { ConfirmationService } from '../../services/confirmation.service';
+import { DialogService } from '../../services/dialog.service';
+import { DisplayedRequest, RequestDisplayService } from '../../services/request-display.service';
+import { requestIdParameter } from '../../services/route-parameters';
+import { screenCalls } from '../../services/screen-calls';
+import { sectionTexts } from '../../services/screen-texts';
+import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
+import { RequestToApplyPage } from '../request-to-apply/request-to-apply.page';
+import { ShowAppliesPage } from '../show-applies/show-applies.page';
 
-/** Until this screen is built it shows only its header. */
+/** The one-time prompt an entry shows, if any. */
+export type EntryPrompt = 'IncompleteProfile' | 'Identification' | null;
+
+/** What an entry found: the prompt to show and the flags to store first. */
+export interface EntryCheck {
+  prompt: EntryPrompt;
+  storeProfileFlag: boolean;
+  storeIdentityFlag: boolean;
+}
+
+type PromptFacts = Pick<
+  ProfileRecord,
+  'first_name' | 'surname' | 'date_of_birth' | 'profile_type' | 'aboutme' | 'image' | 'identify'
+>;
+
+/**
+ * The checks of one entry, in their order, only the first that applies: missing names, birth date or profile
+ * type prompt on every entry and store nothing; else, once per device, a missing about-me text or picture;
+ * else, once per device, a missing identity verification. Each flag is stored before its check, whatever it
+ * finds, so each prompt comes at most once.
+ */
+export function entryCheck(user: PromptFacts, profileFlag: string | null, identityFlag: string | null): EntryCheck {
+  const none = { prompt: null, storeProfileFlag: false, storeIdentityFlag: false };
+  if (
+    [user.first_name, user.surname, user.date_of_birth, user.profile_type].some(
+      (value) => value === null || value === undefined,
+    )
+  ) {
+    return { ...none, prompt: 'IncompleteProfile' };
+  }
+  let storeProfileFlag = false;
+  if (!profileFlag) {
+    storeProfileFlag = true;
+    // A missing about-me text arrives as null as often as "".
+    if (!user.aboutme || !user.image) return { ...none, prompt: 'IncompleteProfile', storeProfileFlag };
+  }
+  if (!identityFlag) {
+    return { prompt: user.identify === 0 ? 'Identification' : null, storeProfileFlag, storeIdentityFlag: true };
+  }
+  return { ...none, storeProfileFlag };
+}
+
+/** The requests the backend picks for the user: apply to them, decline them, see who asks. */
 @Component({
   selector: 'app-open-requests-forme',
   templateUrl: './open-requests-forme.page.html',
-  imports: [ScreenPlaceholderComponent],
+  imports: [
+    ScreenHeaderComponent,
+    NotificationBadgeComponent,
+    ListRefresherComponent,
+    EmptyListComponent,
+    RequestBlockComponent,
+    IonContent,
+  ],
 })
-export class OpenRequestsForMePage {
-  protected readonly translation = inject(TranslationService);
+export class OpenRequestsForMePage implements OnInit {
+  private readonly api = inject(SendReceiveRequestsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly confirmation = inject(ConfirmationService);
+  private readonly display = inject(RequestDisplayService);
+  private readonly requestIdParam = requestIdParameter();
+  protected readonly calls = screenCalls();
+  protected readonly t = sectionTexts('open-requests-forme');
+  protected readonly tabs = sectionTexts('open-requests-main');
+
+  /** The request to unfold, as the tab was first opened with it. */
+  private RequestId: string | null = null;
+  private ResponseDataUser: ProfileRecord | null = null;
+  protected readonly ResponseData = signal<DisplayedRequest<RequestRecord>[]>([]);
+  /** An apply dialog or a decline question is up: further taps on Accept or Decline do nothing. */
+  private answering = false;
+
+  ngOnInit(): void {
+    this.RequestId = this.requestIdParam();
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const profileFlag = await this.api.GetLocalStorageForProfileCompletion();
+    const identityFlag = await this.api.GetLocalStorageForIdentity();
+    this.ResponseDataUser = null;
+    const outcome = await this.calls.run(() => this.api.GetProfile(), { overlay: false, exclusive: false });
+    if (outcome.status === 'ok') {
+      this.ResponseDataUser = outcome.answer.user;
+      await this.prompt(entryCheck(outcome.answer.user, profileFlag, identityFlag));
+    }
+    await this.ShowRequestsForMe();
+  }
+
+  private async prompt(check: EntryCheck): Promise<void> {
+    if (check.storeProfileFlag) await this.api.SetLocalStorageForProfileCompletion('yes');
+    if (check.storeIdentityFlag) await this.api.SetLocalStorageForIdentity('yes');
+    // The list loads meanwhile: the prompt is not waited for.
+    if (check.prompt) void this.dialogs.open(AlertToShowPage, { AlertType: check.prompt });
+  }
+
+  protected async ShowRequestsForMe(): Promise<void> {
+    this.ResponseData.set([]);
+    const outcome = await this.calls.run(() => this.api.ShowRequestsForMe(), { toast: 'never', exclusive: false });
+    if (outcome.status !== 'ok') return;
+    this.ResponseData.set(
+      outcome.answer.myRequests.map((request) =>
+        this.display.PrepareRequestForDisplay(request, this.ResponseDataUser, this.RequestId),
+      ),
+    );
+  }
+
+  protected async AcceptRequest(requestId: number): Promise<void> {
+    if (this.answering || this.calls.busy()) return;
+    this.answering = true;
+    try {
+      await this.dialogs.open(RequestToApplyPage, { RequestID: requestId, RequestStatus: 1 });
+    } finally {
+      this.answering = false;
+    }
+    await this.ShowRequestsForMe();
+  }
+
+  protected async ConfirmeDeclineRequest(requestId: number): Promise<void> {
+    if (this.answering || this.calls.busy()) return;
+    this.answering = true;
+    try {
+      if (await this.confirmation.confirm(this.t('MessageDecline'))) await this.DeclineRequest(requestId);
+    } finally {
+      this.answering = false;
+    }
+  }
+
+  private async DeclineRequest(requestId: number): Promise<void> {
+    const outcome = await this.calls.run(
+      () =>
+        this.api.AcceptingOrDecliningRequest({
+          request_id: requestId,
+          request_status: 2,
+          description: '',
+          payment_type: 0,
+          amount: 0,
+        }),
+      { toast: 'always' },
+    );
+    if (outcome.status === 'ok') await this.ShowRequestsForMe();
+  }
+
+  protected ShowApplie(userId: number): void {
+    void this.dialogs.open(ShowAppliesPage, { UserID: userId });
+  }
+
+  protected ExpandItem(index: number): void {
+    this.ResponseData.update((items) => ExpandItem(items, index));
+  }
 }
