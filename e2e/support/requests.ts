@@ -1,0 +1,126 @@
+import { APIRequestContext, BrowserContext, Page, expect } from '@playwright/test';
+
+import { Account, post } from './backend';
+
+/** A signed-in account as the backend knows it. */
+export interface Session {
+  token: string;
+  userId: number;
+}
+
+/** Signs `account` in over HTTP (it must be verified) and hands back its session. */
+export async function signInOverHttp(request: APIRequestContext, account: Account): Promise<Session> {
+  const answer = await post(request, 'login', {
+    email: account.email,
+    password: account.password,
+    social_type: 'password',
+    language: account.language,
+  });
+  expect(answer['result'], String(answer['message'])).toBe(1);
+  const user = answer['user'] as { id: number };
+  return { token: String(answer['session_token']), userId: user.id };
+}
+
+/** Posts with the session's token and language, expecting success; hands back the answer. */
+export async function postAs(
+  request: APIRequestContext,
+  session: Session,
+  path: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const answer = await post(request, path, { session_token: session.token, language: 'en', ...fields });
+  expect(answer['result'], `${path}: ${String(answer['message'])}`).toBe(1);
+  return answer;
+}
+
+/** A group of `owner`'s that `member` has joined; hands back its id. */
+export async function sharedGroup(
+  request: APIRequestContext,
+  owner: Session,
+  member: Session,
+  name = 'Colleagues',
+): Promise<number> {
+  const created = await postAs(request, owner, 'newGroup', { name });
+  const groupId = (created['group'] as { id: number }).id;
+  await postAs(request, owner, 'addToList', { group_id: String(groupId), member_id: String(member.userId) });
+  await postAs(request, member, 'groupInvitation', { group_id: String(groupId), type: '1' });
+  return groupId;
+}
+
+export interface RequestSpan {
+  /** "YYYY-MM-DD HH:mm" */
+  from: string;
+  to: string;
+}
+
+/** A sitting `daysAhead` days from today, 18:00 for `hours` hours (local wall-clock time). */
+export function sittingSpan(daysAhead = 7, hours = 5): RequestSpan {
+  const start = new Date();
+  start.setDate(start.getDate() + daysAhead);
+  start.setHours(18, 0, 0, 0);
+  const end = new Date(start.getTime() + hours * 3_600_000);
+  return { from: wallClock(start), to: wallClock(end) };
+}
+
+function wallClock(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export interface PostedRequest {
+  id: number;
+  title: string;
+  span: RequestSpan;
+}
+
+/** Posts a request visible to one group, at an address of its own; hands back its id. */
+export async function postGroupRequest(
+  request: APIRequestContext,
+  requester: Session,
+  groupId: number,
+  title: string,
+  span: RequestSpan = sittingSpan(),
+): Promise<PostedRequest> {
+  const answer = await postAs(request, requester, 'v2/newRequest', {
+    title,
+    description: 'Two kids, pizza in the fridge',
+    max_amount: '60',
+    from_date: span.from,
+    to_date: span.to,
+    group_visibility: 'true',
+    public_visibility: 'false',
+    group_id: String(groupId),
+    kids_id: '',
+    address_type: 'other',
+    address: 'Bahnhofstrasse 1, 8001 Zürich, Schweiz',
+    street: 'Bahnhofstrasse 1',
+    zip: '8001',
+    city: 'Zürich',
+    country_code: 'CH',
+    latitude: '47.3717',
+    longitude: '8.5389',
+  });
+  return { id: (answer['myRequests'] as { id: number }).id, title, span };
+}
+
+/** The requester approves the one apply waiting on their request. */
+export async function awardWaitingApply(request: APIRequestContext, requester: Session, requestId: number) {
+  const mine = await postAs(request, requester, 'myRequests', {});
+  const own = (mine['myRequests'] as { id: number; accepted_request: { id: number; status: number }[] }[]).find(
+    (entry) => entry.id === requestId,
+  );
+  const waiting = own?.accepted_request.filter((apply) => apply.status === 0) ?? [];
+  expect(waiting, 'one apply waits for a decision').toHaveLength(1);
+  await postAs(request, requester, 'updateAwardedBy', { accepted_requests_id: String(waiting[0].id), approve: '1' });
+}
+
+/**
+ * Marks both one-time prompts of the for-me tab as already made on this device, so they do not cover the
+ * screen in journeys about something else (the shared `test` does this for its own context).
+ */
+export async function skipFirstEntryPrompts(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.HasProfileCompletionDialogueDisplayed', 'yes');
+    localStorage.setItem('CapacitorStorage.HasIdentifyDialogueDisplayed', 'yes');
+  });
+}
