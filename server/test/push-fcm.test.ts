@@ -39,7 +39,7 @@ function readBody(req: http.IncomingMessage): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = http.createServer(async (req, res) => {
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<unknown> => {
     const body = await readBody(req);
     if (req.url === '/token') {
       const form = new URLSearchParams(body);
@@ -75,6 +75,10 @@ beforeAll(async () => {
     }
     res.writeHead(200, { 'content-type': 'application/json' });
     return res.end(JSON.stringify({ name: 'projects/demo-project/messages/1' }));
+  };
+  // A fault in the fake answers 500 instead of vanishing as an unhandled rejection.
+  server = http.createServer((req, res) => {
+    answer(req, res).catch((error: unknown) => res.writeHead(500).end(String(error)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

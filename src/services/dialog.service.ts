@@ -75,7 +75,7 @@ export function dialogCloser(): DialogCloser {
   const nav = inject(NavController);
   const close = async () => {
     if (modal) await modal.dismiss({ dismissed: true });
-    else await nav.back();
+    else nav.back();
   };
   return Object.assign(close, { inDialog: modal !== null });
 }
