@@ -10,7 +10,7 @@
  */
 import { CompiledQuery } from 'kysely';
 import { nowIso } from '../src/clock.js';
-import { selectForMe, selectNearby, type NearbyFilter } from '../src/domain/requests.js';
+import { selectForMe, selectNearby, type NearbyFilter } from '../src/domain/request-search.js';
 import { ZURICH, as, group, makeNetworkApp, member, person, type Person } from '../test/fixtures.js';
 import type { TestApp } from '../test/harness.js';
 

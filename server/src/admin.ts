@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { isIdentifyStatus, setIdentification } from './domain/identification.js';
+import { isIdentifyState, setIdentification } from './domain/identification.js';
 import { isEmail, normaliseEmail } from './domain/users.js';
 import type { Services } from './services.js';
 import { loadSettings } from './settings.js';
@@ -26,7 +26,7 @@ export async function runAdmin(services: Services, args: string[]): Promise<Admi
   const [rawEmail, rawStatus] = rest;
   const email = normaliseEmail(rawEmail ?? '');
   const status = Number(rawStatus);
-  if (rest.length !== 2 || !isEmail(email) || !/^\d$/.test(rawStatus ?? '') || !isIdentifyStatus(status)) {
+  if (rest.length !== 2 || !isEmail(email) || !/^\d$/.test(rawStatus ?? '') || !isIdentifyState(status)) {
     return { code: 2, output: USAGE };
   }
   const outcome = await setIdentification(services, email, status);

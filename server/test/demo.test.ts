@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { notificationTexts } from '../src/domain/notifications.js';
 import { localNow } from '../src/clock.js';
-import { distanceKm } from '../src/domain/requests.js';
+import { distanceKm } from '../src/domain/request-search.js';
 import { normalisePhone } from '../src/domain/users.js';
 import { demoAccounts, seedDemo, startDemo } from '../src/demo/seed.js';
 import { person } from './fixtures.js';

@@ -8,6 +8,7 @@
  */
 import { nowIso } from '../src/clock.js';
 import type { NewUser } from '../src/db/schema.js';
+import { AnswerKind, ApplyState, MembershipState, PaymentType, flagOf } from '../src/db/statuses.js';
 import { createSession } from '../src/domain/sessions.js';
 import { makeTestApp, type FieldValue, type TestApp, type TestAppOptions } from './harness.js';
 
@@ -100,8 +101,13 @@ export async function group(h: TestApp, owner: Pick<Person, 'id'>, name = 'Neigh
   return row.id;
 }
 
-/** A membership: status 1 accepted, 0 invited (pending). */
-export async function member(h: TestApp, groupId: number, who: Pick<Person, 'id'>, status: 0 | 1 = 1): Promise<void> {
+/** A membership, accepted unless told otherwise. */
+export async function member(
+  h: TestApp,
+  groupId: number,
+  who: Pick<Person, 'id'>,
+  status: MembershipState = MembershipState.accepted,
+): Promise<void> {
   const now = nowIso(h.clock);
   await h.database.db
     .insertInto('group_members')
@@ -145,8 +151,8 @@ export async function request(h: TestApp, owner: Pick<Person, 'id'>, fixture: Re
       max_amount: fixture.max_amount ?? 0,
       from_date: fixture.from_date ?? '2025-03-10 18:00:00',
       to_date: fixture.to_date ?? '2025-03-10 22:00:00',
-      group_visibility: groups.length > 0 ? 1 : 0,
-      public_visibility: (fixture.public ?? groups.length === 0) ? 1 : 0,
+      group_visibility: flagOf(groups.length > 0),
+      public_visibility: flagOf(fixture.public ?? groups.length === 0),
       address_type: 'other',
       address: 'Somewhere 1, Zürich',
       city: 'Zürich',
@@ -172,13 +178,13 @@ export async function request(h: TestApp, owner: Pick<Person, 'id'>, fixture: Re
   return row.id;
 }
 
-/** An answer written directly: request_status 1 applies, 2 declines; status 0 waiting, 1 awarded, 2 rejected. */
+/** An answer written directly: an application waiting for the requester unless told otherwise. */
 export async function answer(
   h: TestApp,
   requestId: number,
   who: Pick<Person, 'id'>,
-  requestStatus: 1 | 2 = 1,
-  status: 0 | 1 | 2 = 0,
+  requestStatus: AnswerKind = AnswerKind.applied,
+  status: ApplyState = ApplyState.waiting,
 ): Promise<number> {
   const now = nowIso(h.clock);
   const row = await h.database.db
@@ -187,14 +193,14 @@ export async function answer(
       request_id: requestId,
       user_id: who.id,
       request_status: requestStatus,
-      payment_type: requestStatus === 1 ? 1 : 0,
+      payment_type: requestStatus === AnswerKind.applied ? PaymentType.free : PaymentType.none,
       status,
       created_at: now,
       updated_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (status === 1) {
+  if (status === ApplyState.awarded) {
     await h.database.db.updateTable('requests').set({ awarded_apply_id: row.id }).where('id', '=', requestId).execute();
   }
   return row.id;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MembershipState } from '../src/db/statuses.js';
 import { JPEG, NOT_A_PICTURE, PNG, answer, person, request } from './fixtures.js';
 import { makeTestApp, type FieldValue, type TestApp } from './harness.js';
 
@@ -199,7 +200,7 @@ describe('getProfileById', () => {
     targetId = tom.id;
   });
 
-  async function groupOf(ownerId: number, members: [number, number][]) {
+  async function groupOf(ownerId: number, members: [number, MembershipState][]) {
     const now = h.clock.now().toISOString();
     const { id } = await h.database.db
       .insertInto('groups')

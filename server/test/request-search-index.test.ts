@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localNow } from '../src/clock.js';
-import { nearbyCandidates } from '../src/domain/requests.js';
+import { nearbyCandidates } from '../src/domain/request-search.js';
 import type { TestApp } from './harness.js';
 import { ZURICH, makeNetworkApp, northOfZurich, person, request, type Person } from './fixtures.js';
 

@@ -178,6 +178,75 @@ describe('newRequest', () => {
   });
 });
 
+describe('what the form may let through', () => {
+  // both endpoints read the same form; a refusal leaves the stored request exactly as it was
+  const cases: [string, Record<string, FieldValue>, string, string][] = [
+    [
+      'a time span in the past',
+      { from_date: '2025-03-04 18:00', to_date: '2025-03-04 23:00' },
+      'The end of this request is already in the past. Please choose a later time.',
+      'Das Ende dieser Anfrage liegt bereits in der Vergangenheit. Bitte wähle einen späteren Zeitpunkt.',
+    ],
+    [
+      'an end before its start',
+      { from_date: '2025-03-09 18:00', to_date: '2025-03-09 08:00' },
+      'The end must be after the start.',
+      'Das Ende muss nach dem Beginn liegen.',
+    ],
+    [
+      'an amount that is not a number',
+      { max_amount: '40 CHF' },
+      'Please enter the maximum amount as a number, 0 or more.',
+      'Bitte gib den Höchstbetrag als Zahl an, 0 oder mehr.',
+    ],
+    [
+      'an amount too large to be a number',
+      { max_amount: '9'.repeat(400) },
+      'Please enter the maximum amount as a number, 0 or more.',
+      'Bitte gib den Höchstbetrag als Zahl an, 0 oder mehr.',
+    ],
+  ];
+
+  it.each(cases)("refuses %s in the parent's language and saves nothing", async (_case, overrides, english, german) => {
+    const anna = await person(h, 'Anna');
+    const ben = await person(h, 'Ben');
+    const groupId = await group(h, anna);
+    await member(h, groupId, ben);
+    const mia = await kid(h, anna, '2021-06-01');
+    const created = await as(h, anna)(
+      'v2/newRequest',
+      form({ group_visibility: true, group_id: `${groupId}`, kids_id: `${mia}` }),
+    );
+    const requestId = created.json.myRequests.id as number;
+    const stored = () =>
+      Promise.all([
+        h.database.db.selectFrom('requests').selectAll().execute(),
+        h.database.db.selectFrom('request_groups').selectAll().execute(),
+        h.database.db.selectFrom('request_kids').selectAll().execute(),
+        notificationsOf(h, ben),
+      ]);
+    const before = await stored();
+
+    for (const [language, message] of [
+      ['en', english],
+      ['de', german],
+    ] as const) {
+      const added = await as(h, anna, language)('v2/newRequest', form(overrides));
+      expect(added.json).toEqual({ result: 0, message });
+      const edited = await as(
+        h,
+        anna,
+        language,
+      )('v2/editRequest', {
+        request_id: requestId,
+        ...form({ title: 'Changed', group_visibility: false, kids_id: null, ...overrides }),
+      });
+      expect(edited.json).toEqual({ result: 0, message });
+    }
+    expect(await stored()).toEqual(before);
+  });
+});
+
 describe('editRequest and requestDelete', () => {
   it('lets the requester edit, and tells members of newly added groups only', async () => {
     const anna = await person(h, 'Anna');

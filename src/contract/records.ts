@@ -150,6 +150,8 @@ export interface RequestRecord extends AddressRecord {
   accepted_request?: ReceivedApplyRecord[];
   dismissed_count?: number;
   max_applies?: number;
+  /** Only in the nearby search: km from the searched position, to one decimal. */
+  distance?: number;
 }
 
 /** A group the user owns (`myGroups`). */

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { ProfileType } from '../db/schema.js';
+import { AnswerKind, ApplyState, Flag, IdentifyState, MembershipState, PaymentType, flagOf } from '../db/statuses.js';
 import { notify, type NotificationEvent } from '../domain/notifications.js';
 import { localText } from '../clock.js';
 import { groupAudience } from '../domain/requests.js';
@@ -43,7 +44,7 @@ interface PersonSeed {
   longitude: number;
   about_me: string;
   /** Identification status; the babysitters most parents book first are verified. */
-  identify: number;
+  identify: IdentifyState;
 }
 
 const PEOPLE: Record<PersonKey, PersonSeed> = {
@@ -60,7 +61,7 @@ const PEOPLE: Record<PersonKey, PersonSeed> = {
     longitude: 8.55726,
     about_me:
       'Mama von Mia und Noah, arbeite Teilzeit als Architektin. Wir suchen ab und zu jemanden für Abende und Wochenenden.',
-    identify: 2,
+    identify: IdentifyState.verified,
   },
   thomas: {
     first_name: 'Thomas',
@@ -74,7 +75,7 @@ const PEOPLE: Record<PersonKey, PersonSeed> = {
     latitude: 47.35494,
     longitude: 8.55426,
     about_me: 'Papa von Leon (8). Leon liebt Fussball, Lego und Gutenachtgeschichten.',
-    identify: 0,
+    identify: IdentifyState.none,
   },
   sarah: {
     first_name: 'Sarah',
@@ -89,7 +90,7 @@ const PEOPLE: Record<PersonKey, PersonSeed> = {
     longitude: 8.54138,
     about_me:
       'Moved to Zürich from Manchester three years ago. Mum of Oliver and little Grace; we speak English at home.',
-    identify: 0,
+    identify: IdentifyState.none,
   },
   lena: {
     first_name: 'Lena',
@@ -104,7 +105,7 @@ const PEOPLE: Record<PersonKey, PersonSeed> = {
     longitude: 8.54868,
     about_me:
       'Ich studiere Primarschulpädagogik an der PH Zürich und hüte seit fünf Jahren Kinder. Nothelferkurs und Babysitterkurs des SRK.',
-    identify: 2,
+    identify: IdentifyState.verified,
   },
   marco: {
     first_name: 'Marco',
@@ -119,7 +120,7 @@ const PEOPLE: Record<PersonKey, PersonSeed> = {
     longitude: 8.52718,
     about_me:
       'Sports student and football coach for the under-10s at FC Aussersihl. Big brother of three, patient and reliable.',
-    identify: 0,
+    identify: IdentifyState.none,
   },
   emily: {
     first_name: 'Emily',
@@ -134,7 +135,7 @@ const PEOPLE: Record<PersonKey, PersonSeed> = {
     longitude: 8.54539,
     about_me:
       'Au pair turned nursery teacher. I speak English and German and love crafts, baking and long walks to the zoo.',
-    identify: 2,
+    identify: IdentifyState.verified,
   },
   julia: {
     first_name: 'Julia',
@@ -148,7 +149,7 @@ const PEOPLE: Record<PersonKey, PersonSeed> = {
     latitude: 47.36951,
     longitude: 8.51734,
     about_me: 'Mama von Lina (4). Wenn ich Zeit habe, hüte ich gerne auch andere Kinder aus der Nachbarschaft.',
-    identify: 0,
+    identify: IdentifyState.none,
   },
 };
 
@@ -308,7 +309,7 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
             group_id: group.id,
             member_id: user[member.who],
             invited_email: null,
-            status: member.accepted === null ? 0 : 1,
+            status: member.accepted === null ? MembershipState.pending : MembershipState.accepted,
             created_at: ago(member.invited),
             updated_at: ago(member.accepted ?? member.invited),
           })
@@ -376,8 +377,8 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
           max_amount: values.max_amount,
           from_date: values.from,
           to_date: values.to,
-          group_visibility: values.groups.length > 0 ? 1 : 0,
-          public_visibility: values.public ? 1 : 0,
+          group_visibility: flagOf(values.groups.length > 0),
+          public_visibility: flagOf(values.public),
           address_type: values.place === undefined ? 'home' : 'other',
           ...place,
           city: 'Zürich',
@@ -413,7 +414,7 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       request: { id: number; title: string; requester: PersonKey },
       sitter: PersonKey,
       hoursAgo: number,
-      values: { request_status: 1 | 2; payment_type?: 1 | 2; amount?: number; description?: string },
+      values: { request_status: AnswerKind; payment_type?: PaymentType; amount?: number; description?: string },
     ) => {
       const row = await trx
         .insertInto('applies')
@@ -421,16 +422,16 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
           request_id: request.id,
           user_id: user[sitter],
           request_status: values.request_status,
-          payment_type: values.payment_type ?? 0,
+          payment_type: values.payment_type ?? PaymentType.none,
           amount: values.amount ?? 0,
           description: values.description ?? null,
-          status: 0,
+          status: ApplyState.waiting,
           created_at: ago(hoursAgo),
           updated_at: ago(hoursAgo),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (values.request_status === 1) {
+      if (values.request_status === AnswerKind.applied) {
         await tell(
           hoursAgo,
           'request_accepted',
@@ -454,13 +455,13 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       kids: ['leon'],
     });
     const juliaApply = await answer(saturday, 'julia', 30, {
-      request_status: 1,
-      payment_type: 1,
+      request_status: AnswerKind.applied,
+      payment_type: PaymentType.free,
       description: 'Lina und Leon spielen sowieso gerne zusammen – ich nehme ihn gratis mit zum Training.',
     });
     const marcoApply = await answer(saturday, 'marco', 26, {
-      request_status: 1,
-      payment_type: 2,
+      request_status: AnswerKind.applied,
+      payment_type: PaymentType.paid,
       amount: 75,
       description: 'I coach football for this age group, Leon would be in good hands at the Allmend.',
     });
@@ -471,12 +472,12 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       .execute();
     await trx
       .updateTable('applies')
-      .set({ status: 1, updated_at: ago(5) })
+      .set({ status: ApplyState.awarded, updated_at: ago(5) })
       .where('id', '=', juliaApply)
       .execute();
     await trx
       .updateTable('applies')
-      .set({ status: 2, updated_at: ago(5) })
+      .set({ status: ApplyState.turnedDown, updated_at: ago(5) })
       .where('id', '=', marcoApply)
       .execute();
     const booked = { request: saturday.title, requester: fullName('thomas'), applicant: fullName('julia') };
@@ -498,8 +499,8 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       kids: ['mia', 'noah'],
     });
     await answer(evening, 'lena', 3, {
-      request_status: 1,
-      payment_type: 2,
+      request_status: AnswerKind.applied,
+      payment_type: PaymentType.paid,
       amount: 70,
       description: 'Sehr gerne! Ich kenne Mia und Noah schon von der Kita und kann ab 18 Uhr da sein.',
     });
@@ -542,12 +543,12 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       public: true,
       kids: ['lina'],
     });
-    await answer(morning, 'emily', 2, { request_status: 2 });
+    await answer(morning, 'emily', 2, { request_status: AnswerKind.declined });
 
     // What happened more than a day and a half ago has been read by now.
     await trx
       .updateTable('notifications')
-      .set({ is_read: 1 })
+      .set({ is_read: Flag.on })
       .where('created_at', '<', new Date(now - 1.5 * DAY).toISOString())
       .execute();
     return true;

@@ -1,47 +1,131 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Transaction } from 'kysely';
 import { nowIso, type Clock } from '../clock.js';
-import type { Database, UserRow } from '../db/schema.js';
+import { isUniqueViolation } from '../db/errors.js';
+import type { CodePurpose, Database, NewUser, ProfileType, SocialProvider, UserRow } from '../db/schema.js';
+import { Refusal } from '../http/answer.js';
 import type { Language } from '../i18n/messages.js';
 import { composeMail, templates } from '../mail/templates.js';
+import { deliver } from '../mail/deliver.js';
 import type { Services } from '../services.js';
+import type { SocialIdentity } from '../social/verifier.js';
 import { CODE_TTL_MINUTES, issueResetCode, issueVerifyCode } from './codes.js';
-import { displayName } from './users.js';
+import { attachInvitations } from './groups.js';
+import { removeUploads } from './uploads.js';
+import { hashPassword } from './secrets.js';
+import { displayName, findUserByEmail, reloadUser } from './users.js';
+
+export const PROFILE_TYPES: readonly ProfileType[] = ['parent', 'babysitter', 'both'];
+
+/** What registration stores about a person (the e-mail address already normalised, the phone in E.164). */
+export interface Registration {
+  email: string;
+  password: string;
+  first_name: string;
+  surname: string;
+  phone: string;
+  date_of_birth: string;
+  profile_type: ProfileType;
+  language: Language;
+}
+
+async function insertUser(services: Services, values: Omit<NewUser, 'created_at' | 'updated_at'>): Promise<UserRow> {
+  const now = nowIso(services.clock);
+  try {
+    const inserted = await services.db
+      .insertInto('users')
+      .values({ ...values, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return await reloadUser(services, inserted.id);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal('accounts.emailTaken');
+    throw error;
+  }
+}
+
+/** A new account with a password; the address is unverified until the mailed code comes back. */
+export async function registerAccount(services: Services, registration: Registration): Promise<UserRow> {
+  const { password, ...person } = registration;
+  if ((await findUserByEmail(services.db, person.email)) !== undefined) throw new Refusal('accounts.emailTaken');
+  return insertUser(services, { ...person, password_hash: await hashPassword(password) });
+}
 
 /**
- * Mails a fresh verification code. Resolves false when the mail could not be handed over (logged without
- * its content), so that callers can tell the user.
+ * The account of a verified social identity, found by the identity or by the provider's address, or made
+ * new with the sent names; `created` is true for a new account.
  */
-export async function sendVerifyCode(services: Services, user: UserRow, language: Language): Promise<boolean> {
-  const code = await issueVerifyCode(services.db, services.clock, user.id);
-  const mail = composeMail(templates.verifyCode, language, user.email, {
-    name: displayName(user),
-    code,
-    minutes: CODE_TTL_MINUTES,
-  });
-  return deliver(services, mail, 'verification code');
-}
+export async function socialAccount(
+  services: Services,
+  provider: SocialProvider,
+  providerName: string,
+  identity: SocialIdentity,
+  newcomer: { first_name: string; surname: string; language: Language },
+): Promise<{ user: UserRow; created: boolean }> {
+  const { db, clock } = services;
+  const linked = await db
+    .selectFrom('social_identities')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', identity.subject)
+    .executeTakeFirst();
+  if (linked !== undefined) return { user: await reloadUser(services, linked.user_id), created: false };
 
-export async function sendResetCode(services: Services, user: UserRow, language: Language): Promise<boolean> {
-  const code = await issueResetCode(services.db, services.clock, user.id);
-  const mail = composeMail(templates.resetCode, language, user.email, {
-    name: displayName(user),
-    code,
-    minutes: CODE_TTL_MINUTES,
-  });
-  return deliver(services, mail, 'password reset code');
-}
+  if (identity.email === null) throw new Refusal('accounts.socialNoEmail', { provider: providerName });
+  const email = identity.email;
+  const link = (userId: number) =>
+    db
+      .insertInto('social_identities')
+      .values({ user_id: userId, provider, subject: identity.subject, email, created_at: nowIso(clock) })
+      .execute();
 
-async function deliver(services: Services, mail: Parameters<Services['mailer']['send']>[0], kind: string) {
-  try {
-    await services.mailer.send(mail);
-    return true;
-  } catch (error) {
-    services.log.error({ kind, reason: error instanceof Error ? error.message : 'unknown' }, 'mail not sent');
-    return false;
+  const existing = await findUserByEmail(db, email);
+  if (existing !== undefined) {
+    // Linking by address hands the account to whoever holds the provider login: only when the provider
+    // vouches for the address.
+    if (!identity.emailVerified) throw new Refusal('accounts.socialEmailUnverified', { provider: providerName });
+    await link(existing.id);
+    await markEmailVerified(services, existing);
+    return { user: await reloadUser(services, existing.id), created: false };
   }
+
+  const user = await insertUser(services, { email, password_hash: null, ...newcomer });
+  await link(user.id);
+  if (identity.emailVerified) await markEmailVerified(services, user);
+  return { user: await reloadUser(services, user.id), created: true };
+}
+
+export async function setPassword(services: Services, userId: number, password: string): Promise<void> {
+  await services.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password), updated_at: nowIso(services.clock) })
+    .where('id', '=', userId)
+    .execute();
+}
+
+const CODE_MAILS = {
+  verify: { issue: issueVerifyCode, template: templates.verifyCode, kind: 'verification code' },
+  reset: { issue: issueResetCode, template: templates.resetCode, kind: 'password reset code' },
+} as const;
+
+/**
+ * Mails a fresh code of the kind (replacing the previous one). Resolves false when the mail could not be
+ * handed over (logged without its content), so that callers can tell the user.
+ */
+export async function sendCode(
+  services: Services,
+  user: UserRow,
+  language: Language,
+  purpose: CodePurpose,
+): Promise<boolean> {
+  const { issue, template, kind } = CODE_MAILS[purpose];
+  const code = await issue(services.db, services.clock, user.id);
+  const mail = composeMail(template, language, user.email, {
+    name: displayName(user),
+    code,
+    minutes: CODE_TTL_MINUTES,
+  });
+  return deliver(services, mail, kind);
 }
 
 /**
@@ -59,29 +143,7 @@ export async function markEmailVerified(services: Services, user: UserRow): Prom
       .where('id', '=', user.id)
       .where('email_verified_at', 'is', null)
       .execute();
-    const invitations = await trx
-      .selectFrom('group_members')
-      .select(['id', 'group_id'])
-      .where('invited_email', '=', user.email)
-      .where('member_id', 'is', null)
-      .execute();
-    for (const invitation of invitations) {
-      const existing = await trx
-        .selectFrom('group_members')
-        .select('id')
-        .where('group_id', '=', invitation.group_id)
-        .where('member_id', '=', user.id)
-        .executeTakeFirst();
-      if (existing !== undefined) {
-        await trx.deleteFrom('group_members').where('id', '=', invitation.id).execute();
-      } else {
-        await trx
-          .updateTable('group_members')
-          .set({ member_id: user.id, updated_at: now })
-          .where('id', '=', invitation.id)
-          .execute();
-      }
-    }
+    await attachInvitations(trx, user, now);
   });
 }
 
@@ -102,13 +164,7 @@ export async function deleteAccount(services: Services, user: UserRow): Promise<
     await keepAwardedSittings(trx, services.clock, user.id);
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
   });
-  const files = [user.image, ...documents.map((document) => document.file_name)].filter(
-    (name): name is string => name !== null && name !== '',
-  );
-  for (const file of files) {
-    // basename: a stored name never carries a directory, but a file outside the uploads must not be touched
-    await fs.rm(path.join(services.settings.uploadsDir, path.basename(file)), { force: true }).catch(() => undefined);
-  }
+  await removeUploads(services, [user.image, ...documents.map((document) => document.file_name)]);
 }
 
 /**

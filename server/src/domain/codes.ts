@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Clock } from '../clock.js';
 import { isoAfter, nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
+import type { CodePurpose } from '../db/schema.js';
 import { newDigitCode, newLetterCode, normaliseCode, sha256 } from './secrets.js';
 
 /**
@@ -27,26 +28,27 @@ export type VerifyOutcome =
   | { status: 'tooManyTries' }
   | { status: 'missing' };
 
-async function dropExpired(db: Db, clock: Clock): Promise<void> {
+/** Stores the code of its kind for the user in place of the previous one; expired codes of anyone go. */
+async function replaceCode(db: Db, clock: Clock, userId: number, purpose: CodePurpose, hash: string): Promise<void> {
   await db.deleteFrom('one_time_codes').where('expires_at', '<', nowIso(clock)).execute();
-}
-
-export async function issueVerifyCode(db: Db, clock: Clock, userId: number): Promise<string> {
-  const code = newDigitCode();
-  await dropExpired(db, clock);
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('one_time_codes').where('user_id', '=', userId).where('purpose', '=', 'verify').execute();
+    await trx.deleteFrom('one_time_codes').where('user_id', '=', userId).where('purpose', '=', purpose).execute();
     await trx
       .insertInto('one_time_codes')
       .values({
         user_id: userId,
-        purpose: 'verify',
-        code_hash: sha256(normaliseCode(code)),
+        purpose,
+        code_hash: hash,
         expires_at: isoAfter(clock, TTL_MS),
         created_at: nowIso(clock),
       })
       .execute();
   });
+}
+
+export async function issueVerifyCode(db: Db, clock: Clock, userId: number): Promise<string> {
+  const code = newDigitCode();
+  await replaceCode(db, clock, userId, 'verify', sha256(normaliseCode(code)));
   return code;
 }
 
@@ -96,25 +98,13 @@ export async function hasLiveVerifyCode(db: Db, clock: Clock, userId: number): P
 }
 
 export async function issueResetCode(db: Db, clock: Clock, userId: number): Promise<string> {
-  await dropExpired(db, clock);
+  // The code alone names the account, so no two live reset codes may be alike.
   for (;;) {
     const code = newLetterCode(RESET_CODE_LENGTH);
     const hash = sha256(normaliseCode(code));
     const clash = await db.selectFrom('one_time_codes').select('id').where('code_hash', '=', hash).executeTakeFirst();
     if (clash !== undefined) continue;
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('one_time_codes').where('user_id', '=', userId).where('purpose', '=', 'reset').execute();
-      await trx
-        .insertInto('one_time_codes')
-        .values({
-          user_id: userId,
-          purpose: 'reset',
-          code_hash: hash,
-          expires_at: isoAfter(clock, TTL_MS),
-          created_at: nowIso(clock),
-        })
-        .execute();
-    });
+    await replaceCode(db, clock, userId, 'reset', hash);
     return code;
   }
 }

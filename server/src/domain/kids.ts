@@ -1,6 +1,15 @@
-import type { KidsTable } from '../db/schema.js';
-import { t, type Language } from '../i18n/messages.js';
 import type { Selectable } from 'kysely';
+import type { KidRecord, RequestKid } from '../../../src/contract/records.js';
+import { nowIso } from '../clock.js';
+import type { Db } from '../db/index.js';
+import type { KidsTable } from '../db/schema.js';
+import { Refusal } from '../http/answer.js';
+import { t, type Language } from '../i18n/messages.js';
+import type { Services } from '../services.js';
+
+type KidRow = Selectable<KidsTable>;
+/** What the kid form sets. */
+export type KidFields = Pick<KidRow, 'name' | 'date_of_birth'>;
 
 /** Whole years and remaining whole months from a date of birth ("YYYY-MM-DD") to a day ("YYYY-MM-DD"). */
 export function ageOn(dateOfBirth: string, today: string): { years: number; months: number } {
@@ -25,16 +34,82 @@ export function ageTexts(dateOfBirth: string, today: string, language: Language)
   };
 }
 
-/** A kid as every answer carries it (kid lists, request records). */
+/** A kid as the kid lists carry it, with its age texts on the given day. */
 export function kidRecord(
-  kid: Pick<Selectable<KidsTable>, 'id' | 'name' | 'date_of_birth'>,
+  kid: Pick<KidRow, 'id' | 'name' | 'date_of_birth'>,
   language: Language,
   day: string,
-) {
+): KidRecord {
   return {
     id: kid.id,
     name: kid.name,
     date_of_birth: kid.date_of_birth,
     ...ageTexts(kid.date_of_birth, day, language),
   };
+}
+
+/** A kid as a request names it: the age also as one text ("3 years 9 months"). */
+export function requestKidRecord(
+  kid: Pick<KidRow, 'id' | 'name' | 'date_of_birth'>,
+  language: Language,
+  day: string,
+): RequestKid {
+  const { year, month } = ageTexts(kid.date_of_birth, day, language);
+  return { id: kid.id, name: kid.name, age: [year, month].filter((part) => part !== '').join(' '), year, month };
+}
+
+/** The user's kids, eldest first. */
+export async function listKids(db: Db, userId: number): Promise<KidRow[]> {
+  return db
+    .selectFrom('kids')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('date_of_birth')
+    .orderBy('id')
+    .execute();
+}
+
+/** The user's own kid; someone else's kid reads like a missing one. */
+export async function ownKid(db: Db, userId: number, kidId: number | undefined): Promise<KidRow> {
+  const kid =
+    kidId === undefined
+      ? undefined
+      : await db
+          .selectFrom('kids')
+          .selectAll()
+          .where('id', '=', kidId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+  if (kid === undefined) throw new Refusal('kids.notFound');
+  return kid;
+}
+
+/** True when every id names a kid of the user. */
+export async function areOwnKids(db: Db, userId: number, kidIds: number[]): Promise<boolean> {
+  if (kidIds.length === 0) return true;
+  const own = await db
+    .selectFrom('kids')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', 'in', kidIds)
+    .execute();
+  return own.length === kidIds.length;
+}
+
+export async function addKid(services: Services, userId: number, kid: KidFields): Promise<KidRow> {
+  return services.db
+    .insertInto('kids')
+    .values({ user_id: userId, ...kid, created_at: nowIso(services.clock) })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateKid(db: Db, kid: KidRow, fields: KidFields): Promise<KidRow> {
+  await db.updateTable('kids').set(fields).where('id', '=', kid.id).execute();
+  return { ...kid, ...fields };
+}
+
+/** The kid also leaves the requests it was named in (foreign-key cascade). */
+export async function deleteKid(db: Db, kid: KidRow): Promise<void> {
+  await db.deleteFrom('kids').where('id', '=', kid.id).execute();
 }

@@ -1,6 +1,13 @@
+import type { PublicProfileRecord } from '../../../src/contract/records.js';
+import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
-import type { UserRow } from '../db/schema.js';
-import { uploadUrl } from './users.js';
+import type { UserRow, UserUpdate } from '../db/schema.js';
+import { AnswerKind, Flag } from '../db/statuses.js';
+import type { UploadedFile } from '../http/route.js';
+import type { Services } from '../services.js';
+import { groupsOf } from './groups.js';
+import { checkPictures, removeUploads, storePictures, WEB_PICTURES } from './uploads.js';
+import { personRecord, reloadUser } from './users.js';
 
 /**
  * How much of another user's profile a viewer sees:
@@ -13,19 +20,10 @@ import { uploadUrl } from './users.js';
  */
 export type ProfileAccess = 'contact' | 'public' | 'none';
 
-/** Groups a user is in: owned ones and accepted memberships. */
-export async function circleOf(db: Db, userId: number): Promise<number[]> {
-  const [owned, joined] = await Promise.all([
-    db.selectFrom('groups').select('id').where('owner_id', '=', userId).execute(),
-    db.selectFrom('group_members').select('group_id').where('member_id', '=', userId).where('status', '=', 1).execute(),
-  ]);
-  return [...owned.map((row) => row.id), ...joined.map((row) => row.group_id)];
-}
-
 export async function profileAccess(db: Db, viewerId: number, targetId: number): Promise<ProfileAccess> {
   if (viewerId === targetId) return 'contact';
-  const [viewerCircle, targetCircle] = await Promise.all([circleOf(db, viewerId), circleOf(db, targetId)]);
-  if (viewerCircle.some((groupId) => targetCircle.includes(groupId))) return 'contact';
+  const [viewerGroups, targetGroups] = await Promise.all([groupsOf(db, viewerId), groupsOf(db, targetId)]);
+  if ([...viewerGroups].some((groupId) => targetGroups.has(groupId))) return 'contact';
 
   // Between a requester and a babysitter who applied: the requester sees the applicant's contact details at
   // once (the applicant offered themselves); the applicant sees the requester's only once awarded the request,
@@ -34,7 +32,7 @@ export async function profileAccess(db: Db, viewerId: number, targetId: number):
     .selectFrom('applies')
     .innerJoin('requests', 'requests.id', 'applies.request_id')
     .select(['applies.user_id as applicant', 'requests.awarded_apply_id', 'applies.id'])
-    .where('applies.request_status', '=', 1)
+    .where('applies.request_status', '=', AnswerKind.applied)
     .where((eb) =>
       eb.or([
         eb.and([eb('applies.user_id', '=', viewerId), eb('requests.user_id', '=', targetId)]),
@@ -51,36 +49,63 @@ export async function profileAccess(db: Db, viewerId: number, targetId: number):
     .where('requests.user_id', '=', targetId)
     .where((eb) => {
       const shared =
-        viewerCircle.length > 0
+        viewerGroups.size > 0
           ? [
               eb.exists(
                 eb
                   .selectFrom('request_groups')
                   .select('request_groups.group_id')
                   .whereRef('request_groups.request_id', '=', 'requests.id')
-                  .where('request_groups.group_id', 'in', viewerCircle),
+                  .where('request_groups.group_id', 'in', [...viewerGroups]),
               ),
             ]
           : [];
-      return eb.or([eb('requests.public_visibility', '=', 1), ...shared]);
+      return eb.or([eb('requests.public_visibility', '=', Flag.on), ...shared]);
     })
     .executeTakeFirst();
   return visibleRequest !== undefined ? 'public' : 'none';
 }
 
 /** Another user's profile record at the given access; contact members are null without contact access. */
-export function profileRecord(user: UserRow, access: Exclude<ProfileAccess, 'none'>, baseUrl: string) {
+export function publicProfileRecord(
+  user: UserRow,
+  access: Exclude<ProfileAccess, 'none'>,
+  baseUrl: string,
+): PublicProfileRecord {
   const contact = access === 'contact';
   return {
-    id: user.id,
-    first_name: user.first_name,
-    surname: user.surname,
-    image: uploadUrl(baseUrl, user.image),
-    identify: user.identify,
+    ...personRecord(user, baseUrl),
     aboutme: user.about_me,
     email: contact ? user.email : null,
     phone: contact ? user.phone : null,
     date_of_birth: contact ? user.date_of_birth : null,
     address: contact ? user.address : null,
   };
+}
+
+/**
+ * Saves the profile form. The profile has one picture: of several chosen, the last one counts, but a bad
+ * file anywhere refuses the whole save (nothing is stored). The picture it replaces is removed.
+ */
+export async function updateProfile(
+  services: Services,
+  user: UserRow,
+  update: UserUpdate,
+  pictures: UploadedFile[],
+): Promise<UserRow> {
+  checkPictures(services, pictures, WEB_PICTURES);
+  const stored = pictures.length > 0 ? await storePictures(services, pictures.slice(-1), WEB_PICTURES) : [];
+  const image = stored[0];
+  try {
+    await services.db
+      .updateTable('users')
+      .set({ ...update, ...(image !== undefined ? { image } : {}), updated_at: nowIso(services.clock) })
+      .where('id', '=', user.id)
+      .execute();
+  } catch (error) {
+    await removeUploads(services, stored);
+    throw error;
+  }
+  if (image !== undefined) await removeUploads(services, [user.image]);
+  return reloadUser(services, user.id);
 }

@@ -1,6 +1,7 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
+import type { AddressRecord, MemberCandidate, ProfileRecord, UserSummary } from '../../../src/contract/records.js';
 
 /** Addresses are kept and compared trimmed and lower-cased. */
 export function normaliseEmail(email: string): string {
@@ -28,46 +29,70 @@ export function uploadUrl(baseUrl: string, fileName: string | null): string {
   return fileName ? `${baseUrl}/uploads/${encodeURIComponent(fileName)}` : '';
 }
 
+/** The seven address members as the profile and the request records carry them. */
+export type AddressColumns = Pick<UserRow, keyof AddressRecord>;
+
+export const NO_ADDRESS: AddressRecord = {
+  address: null,
+  street: null,
+  zip: null,
+  city: null,
+  country_code: null,
+  latitude: null,
+  longitude: null,
+};
+
+/** The address block of a user or request row. */
+export function addressOf(row: AddressColumns): AddressRecord {
+  return {
+    address: row.address,
+    street: row.street,
+    zip: row.zip,
+    city: row.city,
+    country_code: row.country_code,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  };
+}
+
+/** The columns every record of another user is built from. */
+export type SummaryColumns = Pick<UserRow, 'id' | 'first_name' | 'surname' | 'image' | 'identify'>;
+
+/** How another user is shown anywhere: name, picture and identification badge, no contact details. */
+export function personRecord(user: SummaryColumns, baseUrl: string): MemberCandidate {
+  return {
+    id: user.id,
+    first_name: user.first_name,
+    surname: user.surname,
+    image: uploadUrl(baseUrl, user.image),
+    identify: user.identify,
+  };
+}
+
+/** A requester or applicant in request and apply records; the phone number only where it may be shown. */
+export function userSummary(
+  user: SummaryColumns & Pick<UserRow, 'phone'>,
+  baseUrl: string,
+  showPhone: boolean,
+): UserSummary {
+  return { ...personRecord(user, baseUrl), phone: showPhone ? user.phone : null };
+}
+
 /**
  * The user's own profile record as answers carry it (`user` of login, socialSignup, getProfile,
  * updateProfile). Never contains the password hash.
  */
-export function ownUserRecord(user: UserRow, baseUrl: string): Record<string, unknown> {
+export function ownUserRecord(user: UserRow, baseUrl: string): ProfileRecord {
   return {
-    id: user.id,
+    ...personRecord(user, baseUrl),
     email: user.email,
-    first_name: user.first_name,
-    surname: user.surname,
     phone: user.phone,
     date_of_birth: user.date_of_birth,
     profile_type: user.profile_type,
     language: user.language,
-    image: uploadUrl(baseUrl, user.image),
     aboutme: user.about_me,
-    address: user.address,
-    street: user.street,
-    zip: user.zip,
-    city: user.city,
-    country_code: user.country_code,
-    latitude: user.latitude,
-    longitude: user.longitude,
-    identify: user.identify,
+    ...addressOf(user),
     email_verified: user.email_verified_at !== null,
-  };
-}
-
-/** The short summary of another user that request, apply and member records carry. */
-export function userSummary(
-  user: Pick<UserRow, 'id' | 'first_name' | 'surname' | 'image' | 'identify' | 'phone'>,
-  baseUrl: string,
-): Record<string, unknown> {
-  return {
-    id: user.id,
-    first_name: user.first_name,
-    surname: user.surname,
-    image: uploadUrl(baseUrl, user.image),
-    identify: user.identify,
-    phone: user.phone,
   };
 }
 
@@ -77,6 +102,13 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Reads a user that must exist (just written, or signed in). */
+export async function reloadUser(services: { db: Db }, userId: number): Promise<UserRow> {
+  const user = await findUserById(services.db, userId);
+  if (user === undefined) throw new Error(`user ${userId} vanished`);
+  return user;
 }
 
 /** A name for greetings: the first name, else the address. */

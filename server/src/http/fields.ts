@@ -2,7 +2,15 @@
  * Readers for the form fields the client sends. The client turns a null value into the text "null" and a
  * value it left out into "undefined"; both, like a missing or empty field, read as "no value" here.
  * Booleans travel as "true"/"false", id lists as "1,2,3".
+ *
+ * The plain readers (`text`, `num`, `coordinates` ...) answer undefined for what they cannot read; the ones that
+ * take the route context (`required`, `invalid`, `atMost`, `oneOf`) refuse with a message naming the field.
  */
+import { isOneOf } from '../db/statuses.js';
+import type { MessageKey } from '../i18n/messages.js';
+import { Refusal } from './answer.js';
+import type { RouteContext } from './route.js';
+
 export type Fields = Record<string, string>;
 
 const ABSENT = new Set(['', 'null', 'undefined']);
@@ -46,6 +54,30 @@ export function num(fields: Fields, name: string): number | undefined {
   if (value === undefined || !/^-?(\d+\.?\d*|\.\d+)$/.test(value)) return undefined;
   const parsed = Number(value);
   return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+/** An amount or a filter that may be left empty: empty reads as 0; anything but a number is undefined. */
+export function numOrZero(fields: Fields, name: string): number | undefined {
+  return text(fields, name) === undefined ? 0 : num(fields, name);
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * `latitude` and `longitude` (or the named pair) as a position: null when both are empty, undefined when
+ * either cannot be read or is out of range (or only one is given).
+ */
+export function coordinates(fields: Fields, names = { latitude: 'latitude', longitude: 'longitude' }) {
+  const [latitudeText, longitudeText] = [text(fields, names.latitude), text(fields, names.longitude)];
+  if (latitudeText === undefined && longitudeText === undefined) return null;
+  const [latitude, longitude] = [num(fields, names.latitude), num(fields, names.longitude)];
+  if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    return undefined;
+  }
+  return { latitude, longitude } satisfies Coordinates;
 }
 
 /**
@@ -114,4 +146,44 @@ function isFieldPart(value: unknown): value is { type: 'field'; value: unknown }
     (value as { type?: unknown }).type === 'field' &&
     'value' in (value as object)
   );
+}
+
+/** Field names that have a translated label (`field.*` in the message catalogue). */
+type LabelOf<Key> = Key extends `field.${infer Name}` ? Name : never;
+export type FieldLabel = LabelOf<MessageKey>;
+
+/** Refuses with "Please fill in: <field>" when the value is missing. */
+export function required<T>(ctx: RouteContext, value: T | undefined, field: FieldLabel): T {
+  if (value === undefined) throw new Refusal('general.fieldRequired', { field: ctx.t(`field.${field}`) });
+  return value;
+}
+
+/** Refuses with "Please check: <field>". */
+export function invalid(ctx: RouteContext, field: FieldLabel): never {
+  throw new Refusal('general.fieldInvalid', { field: ctx.t(`field.${field}`) });
+}
+
+/** Refuses a text longer than `max` characters with "Please shorten: <field> ..."; absent values pass. */
+export function atMost<T extends string | undefined>(ctx: RouteContext, value: T, max: number, field: FieldLabel): T {
+  if (value !== undefined && value.length > max) {
+    throw new Refusal('general.tooLong', { field: ctx.t(`field.${field}`), max });
+  }
+  return value;
+}
+
+/**
+ * One of the allowed values of a field (texts, or whole numbers when the options are numbers): undefined when
+ * the field is empty, "Please check: <field>" for anything else.
+ */
+export function oneOf<T extends string | number>(
+  ctx: RouteContext,
+  name: string,
+  options: readonly T[],
+  field: FieldLabel,
+): T | undefined {
+  const value = text(ctx.fields, name);
+  if (value === undefined) return undefined;
+  const read = typeof options[0] === 'number' ? int(ctx.fields, name) : value;
+  if (!isOneOf(options, read)) invalid(ctx, field);
+  return read;
 }

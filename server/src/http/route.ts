@@ -39,8 +39,11 @@ export interface RouteContext {
   /** Absolute base URL for links in answers: PUBLIC_URL, else the request's own scheme and host. */
   baseUrl: string;
   t(key: MessageKey, params?: MessageParams): string;
-  /** A success answer: `result` 1, the translated message (empty without a key), then the members. */
-  ok(members?: Record<string, unknown>, key?: MessageKey, params?: MessageParams): Answer;
+  /**
+   * A success answer: `result` 1, the translated message (empty without a key), then the members. Name the
+   * endpoint's answer type (`ctx.ok<Payloads['Kids']>({ kids })`) so that the members are checked against it.
+   */
+  ok<P extends object = Record<string, unknown>>(members?: P, key?: MessageKey, params?: MessageParams): Answer;
 }
 
 export interface AuthedRouteContext extends RouteContext {
@@ -129,7 +132,7 @@ export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
           lang,
           baseUrl: baseUrlOf(services, req),
           t: (key, params) => t(lang, key, params),
-          ok: (members = {}, key, params) => ({
+          ok: (members, key, params) => ({
             result: 1,
             message: key !== undefined ? t(lang, key, params) : '',
             ...members,

@@ -82,6 +82,7 @@ const en = {
   'field.approve': 'decision',
   'field.apply_id': 'application',
   'field.notification_id': 'notification',
+  'field.message': 'message',
   'field.device_key': 'device',
   'requests.created': 'Your request has been posted.',
   'requests.updated': 'Your request has been updated.',
@@ -89,9 +90,6 @@ const en = {
   'requests.notFound': 'This request does not exist or is not available to you.',
   'requests.notOwner': 'Only the person who posted this request can change or delete it.',
   'requests.awardedLocked': 'This request has been awarded to a babysitter, so it can no longer be edited or deleted.',
-  'requests.titleTooLong': 'Please shorten the title to at most {max} characters.',
-  'requests.descriptionTooLong': 'Please shorten the description to at most {max} characters.',
-  'requests.addressTooLong': 'This address is too long (at most {max} characters per part).',
   'requests.endBeforeStart': 'The end must be after the start.',
   'requests.endInPast': 'The end of this request is already in the past. Please choose a later time.',
   'requests.amountInvalid': 'Please enter the maximum amount as a number, 0 or more.',
@@ -111,7 +109,6 @@ const en = {
   'applies.requestAwarded': 'This request has already been given to a babysitter.',
   'applies.alreadyDecided': 'The requester has already decided on your application, so it can no longer be changed.',
   'applies.amountInvalid': 'Please enter the amount you ask for as a number, 0 or more.',
-  'applies.tooLong': 'Please shorten your message to at most {max} characters.',
   'applies.notFound': 'This application does not exist or is not available to you.',
   'applies.notAnApplication': 'This babysitter declined the request, so there is nothing to accept or turn down.',
   'applies.notWaiting': 'You have already decided on this application.',
@@ -183,7 +180,8 @@ const en = {
 } as const;
 
 export type MessageKey = keyof typeof en;
-export type Language = 'en' | 'de';
+export const LANGUAGES = ['en', 'de'] as const;
+export type Language = (typeof LANGUAGES)[number];
 
 const de: Record<MessageKey, string> = {
   'general.ok': 'Erledigt.',
@@ -261,6 +259,7 @@ const de: Record<MessageKey, string> = {
   'field.approve': 'Entscheidung',
   'field.apply_id': 'Bewerbung',
   'field.notification_id': 'Benachrichtigung',
+  'field.message': 'Nachricht',
   'field.device_key': 'Gerät',
   'requests.created': 'Deine Anfrage wurde veröffentlicht.',
   'requests.updated': 'Deine Anfrage wurde aktualisiert.',
@@ -269,9 +268,6 @@ const de: Record<MessageKey, string> = {
   'requests.notOwner': 'Nur wer die Anfrage erstellt hat, kann sie ändern oder löschen.',
   'requests.awardedLocked':
     'Diese Anfrage wurde bereits an einen Babysitter vergeben und kann nicht mehr bearbeitet oder gelöscht werden.',
-  'requests.titleTooLong': 'Bitte kürze den Titel auf höchstens {max} Zeichen.',
-  'requests.descriptionTooLong': 'Bitte kürze die Beschreibung auf höchstens {max} Zeichen.',
-  'requests.addressTooLong': 'Diese Adresse ist zu lang (höchstens {max} Zeichen pro Teil).',
   'requests.endBeforeStart': 'Das Ende muss nach dem Beginn liegen.',
   'requests.endInPast':
     'Das Ende dieser Anfrage liegt bereits in der Vergangenheit. Bitte wähle einen späteren Zeitpunkt.',
@@ -295,7 +291,6 @@ const de: Record<MessageKey, string> = {
   'applies.alreadyDecided':
     'Über deine Bewerbung wurde bereits entschieden, daher kann sie nicht mehr geändert werden.',
   'applies.amountInvalid': 'Bitte gib den gewünschten Betrag als Zahl an, 0 oder mehr.',
-  'applies.tooLong': 'Bitte kürze deine Nachricht auf höchstens {max} Zeichen.',
   'applies.notFound': 'Diese Bewerbung gibt es nicht oder sie ist für dich nicht sichtbar.',
   'applies.notAnApplication':
     'Dieser Babysitter hat die Anfrage abgelehnt, es gibt also nichts anzunehmen oder abzulehnen.',

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
+import { forgetToken } from '../domain/devices.js';
 import type { FcmSettings, Settings } from '../settings.js';
 import { LoggingPushSender, type PushMessage, type PushSender, type PushTarget } from './sender.js';
 
@@ -201,8 +202,6 @@ export function pushSenderFromSettings(settings: Pick<Settings, 'fcm'>, log: Fas
     apiBaseUrl: fcm.apiBaseUrl,
     tokenUrl: fcm.tokenUrl,
     log,
-    onUnregistered: async (token) => {
-      await db.deleteFrom('devices').where('token', '=', token).execute();
-    },
+    onUnregistered: (token) => forgetToken(db, token),
   });
 }

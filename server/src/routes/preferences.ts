@@ -1,9 +1,9 @@
+import type { Payloads } from '../../../src/contract/answers.js';
 import { findPreferences, isChildType, preferencesProblem, savePreferences } from '../domain/preferences.js';
-import { MAX_NEARBY_KM } from '../domain/requests.js';
+import { MAX_NEARBY_KM } from '../domain/request-search.js';
 import { Refusal } from '../http/answer.js';
-import { idList, num, text } from '../http/fields.js';
+import { idList, invalid, num, required, text } from '../http/fields.js';
 import type { Area, RouteContext } from '../http/route.js';
-import { invalid, required } from '../http/validate.js';
 
 /** A number field that must be there and be a number. */
 function requiredNumber(ctx: RouteContext, field: 'min_range_km' | 'max_range_km'): number {
@@ -16,7 +16,7 @@ export const preferencesArea: Area = ({ route, services }) => {
   const { db, clock } = services;
 
   route('preferredRequests', { auth: true }, async (ctx) =>
-    ctx.ok({ preferences: await findPreferences(db, ctx.user.id) }),
+    ctx.ok<Payloads['PreferredRequests']>({ preferences: await findPreferences(db, ctx.user.id) }),
   );
 
   route('savePreferredRequests', { auth: true }, async (ctx) => {
@@ -39,6 +39,9 @@ export const preferencesArea: Area = ({ route, services }) => {
       case null:
         break;
     }
-    return ctx.ok({ preferences: await savePreferences(db, clock, ctx.user.id, preferences) }, 'preferences.saved');
+    return ctx.ok<Payloads['SavePreferredRequests']>(
+      { preferences: await savePreferences(db, clock, ctx.user.id, preferences) },
+      'preferences.saved',
+    );
   });
 };

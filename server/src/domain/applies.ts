@@ -1,0 +1,224 @@
+import type { Selectable } from 'kysely';
+import type { ApplyRecord, MyApplyRecord } from '../../../src/contract/records.js';
+import { localNow, nowIso } from '../clock.js';
+import type { Db } from '../db/index.js';
+import type { AppliesTable, UserRow } from '../db/schema.js';
+import { AnswerKind, ApplyState, PaymentType } from '../db/statuses.js';
+import { Refusal } from '../http/answer.js';
+import type { Services } from '../services.js';
+import { notify } from './notifications.js';
+import { findRequest, requestRecordsById, visibleRequest, type RequestRow, type Viewer } from './requests.js';
+import { findUserById, fullName } from './users.js';
+
+/**
+ * Applies: a babysitter's answer to a request (`request_status`: applied or declined), decided on by the
+ * requester (`status`: waiting, awarded, turned down).
+ */
+export type ApplyRow = Selectable<AppliesTable>;
+
+/** One babysitter's answer to one request; `user` and `request` are added by the lists that carry them. */
+export function applyRecord(apply: ApplyRow): ApplyRecord {
+  return {
+    id: apply.id,
+    request_id: apply.request_id,
+    user_id: apply.user_id,
+    request_status: apply.request_status,
+    status: apply.status,
+    description: apply.description,
+    payment_type: apply.payment_type,
+    amount: apply.amount,
+    created_at: apply.created_at,
+    updated_at: apply.updated_at,
+  };
+}
+
+/** A request the user may answer: one they can see, and not their own. */
+export async function answerableRequest(db: Db, userId: number, requestId: number): Promise<RequestRow> {
+  const request = await visibleRequest(db, userId, requestId);
+  if (request.user_id === userId) throw new Refusal('applies.ownRequest');
+  return request;
+}
+
+/** What a babysitter answers: an application with its terms, or a decline. */
+export type AnswerTerms =
+  | { request_status: typeof AnswerKind.applied; payment_type: PaymentType; amount: number; description: string | null }
+  | { request_status: typeof AnswerKind.declined };
+
+/**
+ * Records the user's answer to an answerable request: one per user and request. A new answer replaces a
+ * waiting one; an answer the requester has decided on stands. The requester hears of a new application, not
+ * of a decline or of an applicant changing the terms of a waiting one.
+ */
+export async function answerRequest(
+  services: Services,
+  user: UserRow,
+  request: RequestRow,
+  terms: AnswerTerms,
+): Promise<void> {
+  const { db, clock } = services;
+  const previous = await db
+    .selectFrom('applies')
+    .selectAll()
+    .where('request_id', '=', request.id)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  if (previous !== undefined && previous.status !== ApplyState.waiting) throw new Refusal('applies.alreadyDecided');
+  if (request.awarded_apply_id !== null) throw new Refusal('applies.requestAwarded');
+  if (request.to_date <= localNow(services)) throw new Refusal('applies.requestEnded');
+
+  const values = {
+    request_status: terms.request_status,
+    ...(terms.request_status === AnswerKind.applied
+      ? { payment_type: terms.payment_type, amount: terms.amount, description: terms.description }
+      : { payment_type: PaymentType.none, amount: 0, description: null }),
+    updated_at: nowIso(clock),
+  };
+  if (previous === undefined) {
+    await db
+      .insertInto('applies')
+      .values({
+        ...values,
+        request_id: request.id,
+        user_id: user.id,
+        status: ApplyState.waiting,
+        created_at: values.updated_at,
+      })
+      .onConflict((oc) =>
+        oc.columns(['request_id', 'user_id']).doUpdateSet(values).where('applies.status', '=', ApplyState.waiting),
+      )
+      .execute();
+  } else {
+    // Only a waiting answer is replaced; a decision that came in meanwhile stands.
+    const updated = await db
+      .updateTable('applies')
+      .set(values)
+      .where('id', '=', previous.id)
+      .where('status', '=', ApplyState.waiting)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw new Refusal('applies.alreadyDecided');
+  }
+
+  if (terms.request_status === AnswerKind.applied && previous?.request_status !== AnswerKind.applied) {
+    await notify(services, {
+      recipientId: request.user_id,
+      event: 'request_accepted',
+      requestId: request.id,
+      actorId: user.id,
+      params: { request: request.title, applicant: fullName(user) },
+    });
+  }
+}
+
+/** The requester's decision on an application. */
+export type Decision = 'award' | 'turnDown';
+
+/**
+ * Only the requester decides, and only on a waiting application. Turning it down tells the babysitter.
+ * Awarding locks the request to it and turns down every other waiting application, in one transaction whose
+ * conditional updates let only one of two concurrent awards win; then the chosen babysitter, the requester
+ * (a record of the booking) and the others still waiting are told. Answers the babysitter's name.
+ */
+export async function decideApply(
+  services: Services,
+  requester: UserRow,
+  applyId: number,
+  decision: Decision,
+): Promise<string> {
+  const { db, clock } = services;
+  const apply = await db.selectFrom('applies').selectAll().where('id', '=', applyId).executeTakeFirst();
+  const request = apply !== undefined ? await findRequest(db, apply.request_id) : undefined;
+  if (apply === undefined || request === undefined || request.user_id !== requester.id) {
+    throw new Refusal('applies.notFound');
+  }
+  if (apply.request_status !== AnswerKind.applied) throw new Refusal('applies.notAnApplication');
+  if (apply.status !== ApplyState.waiting) throw new Refusal('applies.notWaiting');
+  const sitter = await findUserById(db, apply.user_id);
+  const sitterName = sitter !== undefined ? fullName(sitter) : '';
+  const now = nowIso(clock);
+  const params = { request: request.title, requester: fullName(requester), applicant: sitterName };
+  const about = { requestId: request.id, actorId: requester.id, params };
+
+  if (decision === 'turnDown') {
+    const updated = await db
+      .updateTable('applies')
+      .set({ status: ApplyState.turnedDown, updated_at: now })
+      .where('id', '=', apply.id)
+      .where('status', '=', ApplyState.waiting)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw new Refusal('applies.notWaiting');
+    await notify(services, { ...about, recipientId: apply.user_id, event: 'reject_a_application' });
+    return sitterName;
+  }
+
+  if (request.awarded_apply_id !== null) throw new Refusal('applies.requestAwarded');
+  const others = await db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .updateTable('requests')
+      .set({ awarded_apply_id: apply.id, updated_at: now })
+      .where('id', '=', request.id)
+      .where('awarded_apply_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) throw new Refusal('applies.requestAwarded');
+    const awarded = await trx
+      .updateTable('applies')
+      .set({ status: ApplyState.awarded, updated_at: now })
+      .where('id', '=', apply.id)
+      .where('status', '=', ApplyState.waiting)
+      .executeTakeFirst();
+    if (Number(awarded.numUpdatedRows) === 0) throw new Refusal('applies.notWaiting');
+    return trx
+      .updateTable('applies')
+      .set({ status: ApplyState.turnedDown, updated_at: now })
+      .where('request_id', '=', request.id)
+      .where('id', '!=', apply.id)
+      .where('request_status', '=', AnswerKind.applied)
+      .where('status', '=', ApplyState.waiting)
+      .returning('user_id')
+      .execute();
+  });
+
+  await notify(services, { ...about, recipientId: apply.user_id, event: 'reward_a_application' });
+  await notify(services, { ...about, recipientId: requester.id, event: 'reawarded' });
+  for (const other of others)
+    await notify(services, { ...about, recipientId: other.user_id, event: 'reawardedRequest' });
+  return sitterName;
+}
+
+/** The user's answers, most recently changed first, each with its request as the user sees it. */
+export async function myApplies(
+  services: Pick<Services, 'db' | 'clock' | 'settings'>,
+  viewer: Viewer,
+): Promise<MyApplyRecord[]> {
+  const applies = await services.db
+    .selectFrom('applies')
+    .selectAll()
+    .where('user_id', '=', viewer.id)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const requests = await requestRecordsById(
+    services,
+    applies.map((apply) => apply.request_id),
+    viewer,
+  );
+  return applies.map((apply) => ({ ...applyRecord(apply), request: requests.get(apply.request_id) ?? null }));
+}
+
+/** Removes one's own answer while the requester has not decided on it; answers what it was. */
+export async function withdrawApply(db: Db, userId: number, applyId: number): Promise<AnswerKind> {
+  const apply = await db
+    .selectFrom('applies')
+    .selectAll()
+    .where('id', '=', applyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (apply === undefined) throw new Refusal('applies.notFound');
+  if (apply.status !== ApplyState.waiting) throw new Refusal('applies.cannotWithdraw');
+  const deleted = await db
+    .deleteFrom('applies')
+    .where('id', '=', apply.id)
+    .where('status', '=', ApplyState.waiting)
+    .executeTakeFirst();
+  if (Number(deleted.numDeletedRows) === 0) throw new Refusal('applies.cannotWithdraw');
+  return apply.request_status;
+}

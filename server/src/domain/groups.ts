@@ -1,0 +1,396 @@
+import type { Transaction } from 'kysely';
+import { nowIso } from '../clock.js';
+import { isUniqueViolation } from '../db/errors.js';
+import type { Db } from '../db/index.js';
+import type { Database, UserRow } from '../db/schema.js';
+import { IdentifyState, MembershipState } from '../db/statuses.js';
+import { Refusal } from '../http/answer.js';
+import type { Language } from '../i18n/messages.js';
+import { deliver } from '../mail/deliver.js';
+import { composeMail, templates } from '../mail/templates.js';
+import type { Services } from '../services.js';
+import type {
+  GroupSummary,
+  JoinedGroupRecord,
+  MemberCandidate,
+  MemberRecord,
+  OwnGroupRecord,
+} from '../../../src/contract/records.js';
+import { notify } from './notifications.js';
+import { fullName, personRecord, uploadUrl } from './users.js';
+
+/**
+ * Groups and memberships. A membership is pending until the invitee accepts; only accepted members (and the
+ * owner) are in the group anywhere: requests shared with it, profiles, the member count.
+ */
+
+export interface OwnedGroup {
+  id: number;
+  name: string;
+  owner_id: number;
+}
+
+/** The groups a user is in: those they own and those whose invitation they accepted. */
+export function groupIdsOf(db: Db, userId: number) {
+  return db
+    .selectFrom('group_members')
+    .select('group_id')
+    .where('member_id', '=', userId)
+    .where('status', '=', MembershipState.accepted)
+    .union(db.selectFrom('groups').select('id as group_id').where('owner_id', '=', userId));
+}
+
+export async function groupsOf(db: Db, userId: number): Promise<Set<number>> {
+  return new Set((await groupIdsOf(db, userId).execute()).map((row) => Number(row.group_id)));
+}
+
+/** The caller's own group; someone else's group reads exactly like a missing one. */
+export async function ownGroup(db: Db, ownerId: number, groupId: number | undefined): Promise<OwnedGroup> {
+  const group =
+    groupId === undefined
+      ? undefined
+      : await db
+          .selectFrom('groups')
+          .select(['id', 'name', 'owner_id'])
+          .where('id', '=', groupId)
+          .where('owner_id', '=', ownerId)
+          .executeTakeFirst();
+  if (group === undefined) throw new Refusal('groups.notFound');
+  return group;
+}
+
+export async function listOwnGroups(db: Db, ownerId: number): Promise<OwnGroupRecord[]> {
+  const groups = await db
+    .selectFrom('groups')
+    .select((eb) => [
+      'groups.id',
+      'groups.name',
+      'groups.created_at',
+      eb
+        .selectFrom('group_members')
+        .select((inner) => inner.fn.countAll().as('count'))
+        .whereRef('group_members.group_id', '=', 'groups.id')
+        .where('group_members.status', '=', MembershipState.accepted)
+        .as('total_members'),
+    ])
+    .where('groups.owner_id', '=', ownerId)
+    .orderBy('groups.id')
+    .execute();
+  return groups.map((group) => ({ ...group, total_members: Number(group.total_members ?? 0) }));
+}
+
+export async function createGroup(services: Services, ownerId: number, name: string): Promise<GroupSummary> {
+  return services.db
+    .insertInto('groups')
+    .values({ owner_id: ownerId, name, created_at: nowIso(services.clock) })
+    .returning(['id', 'name'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Memberships and the group's links to requests go with it (foreign-key cascades). */
+export async function deleteGroup(db: Db, group: OwnedGroup): Promise<void> {
+  await db.deleteFrom('groups').where('id', '=', group.id).execute();
+}
+
+/** The groups the user is in (`inGroups`) and invited to (`requestedGroups`), each named with its owner. */
+export async function membershipsOf(
+  db: Db,
+  userId: number,
+  baseUrl: string,
+): Promise<{ inGroups: JoinedGroupRecord[]; requestedGroups: JoinedGroupRecord[] }> {
+  const rows = await db
+    .selectFrom('group_members')
+    .innerJoin('groups', 'groups.id', 'group_members.group_id')
+    .innerJoin('users as owner', 'owner.id', 'groups.owner_id')
+    .select([
+      'groups.id',
+      'groups.name',
+      'group_members.status',
+      'owner.id as owner_id',
+      'owner.first_name',
+      'owner.surname',
+      'owner.email',
+      'owner.image',
+    ])
+    .where('group_members.member_id', '=', userId)
+    .orderBy('groups.id')
+    .execute();
+  const record = (row: (typeof rows)[number]): JoinedGroupRecord => {
+    const owner = fullName(row);
+    return {
+      id: row.id,
+      name: row.name,
+      inviteeName: `${row.name} (${owner})`,
+      owner: { id: row.owner_id, name: owner, image: uploadUrl(baseUrl, row.image) },
+      status: row.status,
+    };
+  };
+  return {
+    inGroups: rows.filter((row) => row.status === MembershipState.accepted).map(record),
+    requestedGroups: rows.filter((row) => row.status === MembershipState.pending).map(record),
+  };
+}
+
+/** The members and invitations of an owned group, accepted ones first. */
+export async function groupMembers(db: Db, group: OwnedGroup, baseUrl: string): Promise<MemberRecord[]> {
+  const rows = await db
+    .selectFrom('group_members')
+    .leftJoin('users', 'users.id', 'group_members.member_id')
+    .select([
+      'group_members.id',
+      'group_members.status',
+      'group_members.invited_email',
+      'group_members.created_at',
+      'users.id as user_id',
+      'users.first_name',
+      'users.surname',
+      'users.image',
+      'users.identify',
+    ])
+    .where('group_members.group_id', '=', group.id)
+    .orderBy('group_members.status', 'desc')
+    .orderBy('group_members.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    group_id: group.id,
+    status: row.status,
+    // an invitation by e-mail has no account yet
+    member:
+      row.user_id === null
+        ? null
+        : personRecord(
+            {
+              id: row.user_id,
+              first_name: row.first_name ?? '',
+              surname: row.surname ?? '',
+              image: row.image,
+              identify: row.identify ?? IdentifyState.none,
+            },
+            baseUrl,
+          ),
+    member_email: row.invited_email,
+    created_at: row.created_at,
+  }));
+}
+
+/** Accounts with a verified address and exactly this address or E.164 number; nothing partial. */
+export async function searchMembers(
+  db: Db,
+  by: { email: string } | { phone: string },
+  baseUrl: string,
+): Promise<MemberCandidate[]> {
+  const query = db
+    .selectFrom('users')
+    .select(['id', 'first_name', 'surname', 'image', 'identify'])
+    .where('email_verified_at', 'is not', null);
+  const matches = await ('email' in by ? query.where('email', '=', by.email) : query.where('phone', '=', by.phone))
+    .orderBy('id')
+    .limit(10)
+    .execute();
+  return matches.map((user) => personRecord(user, baseUrl));
+}
+
+/** An account that may be invited: only one whose address is verified. */
+export async function invitableUser(db: Db, by: { id: number } | { email: string }): Promise<UserRow | undefined> {
+  const query = db.selectFrom('users').selectAll().where('email_verified_at', 'is not', null);
+  return ('id' in by ? query.where('id', '=', by.id) : query.where('email', '=', by.email)).executeTakeFirst();
+}
+
+/**
+ * A pending membership of a registered user, told to them. Only accounts with a verified address can be
+ * invited this way: an unverified registration may belong to someone who merely typed that address.
+ */
+export async function inviteUser(
+  services: Services,
+  owner: UserRow,
+  group: OwnedGroup,
+  invitee: UserRow,
+): Promise<void> {
+  if (invitee.id === owner.id) throw new Refusal('groups.cannotInviteSelf');
+  const { db, clock } = services;
+  const existing = await db
+    .selectFrom('group_members')
+    .select('status')
+    .where('group_id', '=', group.id)
+    .where('member_id', '=', invitee.id)
+    .executeTakeFirst();
+  if (existing !== undefined) {
+    throw new Refusal(existing.status === MembershipState.accepted ? 'groups.alreadyMember' : 'groups.alreadyInvited', {
+      name: fullName(invitee),
+    });
+  }
+  const now = nowIso(clock);
+  try {
+    await db
+      .insertInto('group_members')
+      .values({
+        group_id: group.id,
+        member_id: invitee.id,
+        status: MembershipState.pending,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal('groups.alreadyInvited', { name: fullName(invitee) });
+    throw error;
+  }
+  await notify(services, {
+    recipientId: invitee.id,
+    event: 'new_group_invitation',
+    groupId: group.id,
+    actorId: owner.id,
+    params: { group: group.name, owner: fullName(owner) },
+  });
+}
+
+/**
+ * An invitation to an address without a verified account: a pending record with the address, and a mail in
+ * the owner's language. It attaches to the account that later verifies the address (attachInvitations).
+ */
+export async function inviteByMail(
+  services: Services,
+  owner: UserRow,
+  group: OwnedGroup,
+  email: string,
+  language: Language,
+  appUrl: string,
+): Promise<void> {
+  const { db, clock } = services;
+  const pending = await db
+    .selectFrom('group_members')
+    .select('id')
+    .where('group_id', '=', group.id)
+    .where('invited_email', '=', email)
+    .where('member_id', 'is', null)
+    .executeTakeFirst();
+  if (pending !== undefined) throw new Refusal('groups.alreadyInvited', { name: email });
+  const now = nowIso(clock);
+  const inserted = await db
+    .insertInto('group_members')
+    .values({
+      group_id: group.id,
+      member_id: null,
+      invited_email: email,
+      status: MembershipState.pending,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const mail = composeMail(templates.groupInvitation, language, email, {
+    owner: fullName(owner),
+    group: group.name,
+    email,
+    appUrl,
+  });
+  if (!(await deliver(services, mail, 'group invitation'))) {
+    // An invitation nobody hears of is worth nothing, and a kept one would block a retry.
+    await db.deleteFrom('group_members').where('id', '=', inserted.id).execute();
+    throw new Refusal('general.mailFailed');
+  }
+}
+
+/** Hands the invitations sent to the user's address before they had an account to the user. */
+export async function attachInvitations(trx: Transaction<Database>, user: UserRow, now: string): Promise<void> {
+  const invitations = await trx
+    .selectFrom('group_members')
+    .select(['id', 'group_id'])
+    .where('invited_email', '=', user.email)
+    .where('member_id', 'is', null)
+    .execute();
+  for (const invitation of invitations) {
+    const existing = await trx
+      .selectFrom('group_members')
+      .select('id')
+      .where('group_id', '=', invitation.group_id)
+      .where('member_id', '=', user.id)
+      .executeTakeFirst();
+    if (existing !== undefined) {
+      await trx.deleteFrom('group_members').where('id', '=', invitation.id).execute();
+    } else {
+      await trx
+        .updateTable('group_members')
+        .set({ member_id: user.id, updated_at: now })
+        .where('id', '=', invitation.id)
+        .execute();
+    }
+  }
+}
+
+export type InvitationOutcome = 'joined' | 'declined' | 'left';
+
+/**
+ * The invitee's answer: accepting a pending invitation (the owner is told), declining one (the owner is told)
+ * or leaving a group they are in (nobody is told).
+ */
+export async function answerInvitation(
+  services: Services,
+  user: UserRow,
+  groupId: number | undefined,
+  accept: boolean,
+): Promise<{ outcome: InvitationOutcome; group: string }> {
+  const { db, clock } = services;
+  const membership =
+    groupId === undefined
+      ? undefined
+      : await db
+          .selectFrom('group_members')
+          .innerJoin('groups', 'groups.id', 'group_members.group_id')
+          .select([
+            'group_members.id',
+            'group_members.status',
+            'groups.name',
+            'groups.owner_id',
+            'groups.id as group_id',
+          ])
+          .where('group_members.group_id', '=', groupId)
+          .where('group_members.member_id', '=', user.id)
+          .executeTakeFirst();
+  if (membership === undefined) throw new Refusal('groups.invitationNotFound');
+  const tellOwner = (event: 'invitee_have_been_added' | 'group_invitation_rejected') =>
+    notify(services, {
+      recipientId: membership.owner_id,
+      event,
+      groupId: membership.group_id,
+      actorId: user.id,
+      params: { group: membership.name, member: fullName(user) },
+    });
+
+  if (accept) {
+    if (membership.status === MembershipState.accepted) {
+      throw new Refusal('groups.alreadyJoined', { group: membership.name });
+    }
+    await db
+      .updateTable('group_members')
+      .set({ status: MembershipState.accepted, updated_at: nowIso(clock) })
+      .where('id', '=', membership.id)
+      .execute();
+    await tellOwner('invitee_have_been_added');
+    return { outcome: 'joined', group: membership.name };
+  }
+  await db.deleteFrom('group_members').where('id', '=', membership.id).execute();
+  if (membership.status === MembershipState.pending) {
+    await tellOwner('group_invitation_rejected');
+    return { outcome: 'declined', group: membership.name };
+  }
+  return { outcome: 'left', group: membership.name };
+}
+
+/** Removes a membership or invitation from one of the owner's groups; answers the group's name. */
+export async function removeMember(db: Db, ownerId: number, recordId: number | undefined): Promise<string> {
+  const record =
+    recordId === undefined
+      ? undefined
+      : await db
+          .selectFrom('group_members')
+          .innerJoin('groups', 'groups.id', 'group_members.group_id')
+          .select(['group_members.id', 'groups.name'])
+          .where('group_members.id', '=', recordId)
+          .where('groups.owner_id', '=', ownerId)
+          .executeTakeFirst();
+  if (record === undefined) throw new Refusal('groups.memberRecordNotFound');
+  await db.deleteFrom('group_members').where('id', '=', record.id).execute();
+  return record.name;
+}
