@@ -33,7 +33,18 @@ export interface Database {
 
 export type ProfileType = 'parent' | 'babysitter' | 'both';
 
-export interface UsersTable {
+/** The seven address columns of users (the home) and requests (the place); a position goes with an address. */
+export interface AddressColumns {
+  address: string | null;
+  street: string | null;
+  zip: string | null;
+  city: string | null;
+  country_code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface UsersTable extends AddressColumns {
   id: Generated<number>;
   email: string;
   /** argon2id hash; null for accounts made by social sign-up that never set a password. */
@@ -46,13 +57,6 @@ export interface UsersTable {
   language: 'en' | 'de';
   /** File name of the profile picture inside the uploads directory, or null. */
   image: string | null;
-  address: string | null;
-  street: string | null;
-  zip: string | null;
-  city: string | null;
-  country_code: string | null;
-  latitude: number | null;
-  longitude: number | null;
   about_me: string | null;
   identify: ColumnType<IdentifyState, IdentifyState | undefined, IdentifyState>;
   email_verified_at: string | null;
@@ -120,7 +124,7 @@ export interface KidsTable {
   created_at: string;
 }
 
-export interface RequestsTable {
+export interface RequestsTable extends AddressColumns {
   id: Generated<number>;
   user_id: number;
   title: string;
@@ -131,13 +135,6 @@ export interface RequestsTable {
   group_visibility: ColumnType<Flag, Flag | undefined, Flag>;
   public_visibility: ColumnType<Flag, Flag | undefined, Flag>;
   address_type: 'home' | 'other';
-  address: string | null;
-  street: string | null;
-  zip: string | null;
-  city: string | null;
-  country_code: string | null;
-  latitude: number | null;
-  longitude: number | null;
   /** The approved apply; null while the request is open. */
   awarded_apply_id: number | null;
   created_at: string;

@@ -109,6 +109,17 @@ export async function answerRequest(
   }
 }
 
+/** Decides a waiting application; false when it no longer waits (decided meanwhile). */
+async function settle(db: Db, applyId: number, state: ApplyState, now: string): Promise<boolean> {
+  const updated = await db
+    .updateTable('applies')
+    .set({ status: state, updated_at: now })
+    .where('id', '=', applyId)
+    .where('status', '=', ApplyState.waiting)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) > 0;
+}
+
 /** The requester's decision on an application. */
 export type Decision = 'award' | 'turnDown';
 
@@ -139,13 +150,7 @@ export async function decideApply(
   const about = { requestId: request.id, actorId: requester.id, params };
 
   if (decision === 'turnDown') {
-    const updated = await db
-      .updateTable('applies')
-      .set({ status: ApplyState.turnedDown, updated_at: now })
-      .where('id', '=', apply.id)
-      .where('status', '=', ApplyState.waiting)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) throw new Refusal('applies.notWaiting');
+    if (!(await settle(db, apply.id, ApplyState.turnedDown, now))) throw new Refusal('applies.notWaiting');
     await notify(services, { ...about, recipientId: apply.user_id, event: 'reject_a_application' });
     return sitterName;
   }
@@ -159,13 +164,7 @@ export async function decideApply(
       .where('awarded_apply_id', 'is', null)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) === 0) throw new Refusal('applies.requestAwarded');
-    const awarded = await trx
-      .updateTable('applies')
-      .set({ status: ApplyState.awarded, updated_at: now })
-      .where('id', '=', apply.id)
-      .where('status', '=', ApplyState.waiting)
-      .executeTakeFirst();
-    if (Number(awarded.numUpdatedRows) === 0) throw new Refusal('applies.notWaiting');
+    if (!(await settle(trx, apply.id, ApplyState.awarded, now))) throw new Refusal('applies.notWaiting');
     return trx
       .updateTable('applies')
       .set({ status: ApplyState.turnedDown, updated_at: now })

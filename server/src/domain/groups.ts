@@ -197,6 +197,16 @@ export async function invitableUser(db: Db, by: { id: number } | { email: string
   return ('id' in by ? query.where('id', '=', by.id) : query.where('email', '=', by.email)).executeTakeFirst();
 }
 
+/** The user's membership (pending or accepted) of the group, if any. */
+async function membershipOf(db: Db, groupId: number, userId: number) {
+  return db
+    .selectFrom('group_members')
+    .select(['id', 'status'])
+    .where('group_id', '=', groupId)
+    .where('member_id', '=', userId)
+    .executeTakeFirst();
+}
+
 /**
  * A pending membership of a registered user, told to them. Only accounts with a verified address can be
  * invited this way: an unverified registration may belong to someone who merely typed that address.
@@ -209,12 +219,7 @@ export async function inviteUser(
 ): Promise<void> {
   if (invitee.id === owner.id) throw new Refusal('groups.cannotInviteSelf');
   const { db, clock } = services;
-  const existing = await db
-    .selectFrom('group_members')
-    .select('status')
-    .where('group_id', '=', group.id)
-    .where('member_id', '=', invitee.id)
-    .executeTakeFirst();
+  const existing = await membershipOf(db, group.id, invitee.id);
   if (existing !== undefined) {
     throw new Refusal(existing.status === MembershipState.accepted ? 'groups.alreadyMember' : 'groups.alreadyInvited', {
       name: fullName(invitee),
@@ -301,13 +306,8 @@ export async function attachInvitations(trx: Transaction<Database>, user: UserRo
     .where('member_id', 'is', null)
     .execute();
   for (const invitation of invitations) {
-    const existing = await trx
-      .selectFrom('group_members')
-      .select('id')
-      .where('group_id', '=', invitation.group_id)
-      .where('member_id', '=', user.id)
-      .executeTakeFirst();
-    if (existing !== undefined) {
+    // an invitation to a group the user is already in or invited to by account is a duplicate
+    if ((await membershipOf(trx, invitation.group_id, user.id)) !== undefined) {
       await trx.deleteFrom('group_members').where('id', '=', invitation.id).execute();
     } else {
       await trx

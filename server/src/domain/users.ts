@@ -1,6 +1,6 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { Db } from '../db/index.js';
-import type { UserRow } from '../db/schema.js';
+import type { AddressColumns, UserRow } from '../db/schema.js';
 import type { AddressRecord, MemberCandidate, ProfileRecord, UserSummary } from '../../../src/contract/records.js';
 
 /** Addresses are kept and compared trimmed and lower-cased. */
@@ -28,9 +28,6 @@ export function normalisePhone(phone: string): string | null {
 export function uploadUrl(baseUrl: string, fileName: string | null): string {
   return fileName ? `${baseUrl}/uploads/${encodeURIComponent(fileName)}` : '';
 }
-
-/** The seven address members as the profile and the request records carry them. */
-export type AddressColumns = Pick<UserRow, keyof AddressRecord>;
 
 export const NO_ADDRESS: AddressRecord = {
   address: null,
