@@ -36,7 +36,7 @@ import { NotificationBadgeComponent } from '../components/notification-badge/not
 import { AlertToShowPage } from '../pages/alert-to-show/alert-to-show.page';
 import { DeepLinks } from '../platform/deep-links';
 import { NetworkStatus } from '../platform/network-status';
-import { StatusBarPort } from '../platform/status-bar';
+import { DeviceStatusBar } from '../platform/status-bar';
 import { ProfileService, SessionRecord } from '../services/profile.service';
 import { PushNotificationService } from '../services/push-notification.service';
 import { SendReceiveRequestsService } from '../services/send-receive-requests.service';
@@ -77,7 +77,7 @@ export class AppComponent {
   private readonly push = inject(PushNotificationService);
   private readonly completion = inject(SignInCompletionService);
   private readonly network = inject(NetworkStatus);
-  private readonly statusBar = inject(StatusBarPort);
+  private readonly statusBar = inject(DeviceStatusBar);
   private readonly deepLinks = inject(DeepLinks);
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);

@@ -3,7 +3,7 @@ import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChange
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
-import { MapsPort } from '../platform/maps';
+import { Maps } from '../platform/maps';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -16,6 +16,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(),
     // The map library loads once, at start-up, without holding the start-up up.
-    provideAppInitializer(() => void inject(MapsPort).load()),
+    provideAppInitializer(() => void inject(Maps).load()),
   ],
 };

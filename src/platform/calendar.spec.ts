@@ -1,4 +1,4 @@
-import { CapacitorCalendarPort } from './calendar';
+import { CapacitorDeviceCalendar } from './calendar';
 
 /** The text of a Blob, read the way jsdom supports. */
 function readText(file: Blob): Promise<string> {
@@ -10,7 +10,7 @@ function readText(file: Blob): Promise<string> {
   });
 }
 
-describe('CapacitorCalendarPort in a browser build', () => {
+describe('CapacitorDeviceCalendar in a browser build', () => {
   const { createObjectURL, revokeObjectURL } = URL;
 
   afterEach(() => {
@@ -32,7 +32,7 @@ describe('CapacitorCalendarPort in a browser build', () => {
       clicked.push(this);
     });
 
-    await new CapacitorCalendarPort().createEventInteractively({
+    await new CapacitorDeviceCalendar().createEventInteractively({
       uid: 'request-17@app.example',
       title: 'Sitting - Evening',
       location: 'Zürich',
@@ -52,6 +52,6 @@ describe('CapacitorCalendarPort in a browser build', () => {
   });
 
   it('gives the page origin as the base of links into the application', () => {
-    expect(new CapacitorCalendarPort().browserOrigin()).toBe(window.location.origin);
+    expect(new CapacitorDeviceCalendar().browserOrigin()).toBe(window.location.origin);
   });
 });

@@ -8,8 +8,8 @@ import { IcsEvent, buildIcs } from './ics';
 export type CalendarEntry = IcsEvent;
 
 /** The device calendar, reached through its own event editor so the user confirms or changes the entry. */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorCalendarPort() })
-export abstract class CalendarPort {
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorDeviceCalendar() })
+export abstract class DeviceCalendar {
   /** Opens the editor pre-filled; resolves once the user has closed it, whether they saved or not. */
   abstract createEventInteractively(entry: CalendarEntry): Promise<void>;
   /**
@@ -23,7 +23,7 @@ export abstract class CalendarPort {
  * On a phone the system event editor of the calendar plugin. A browser has no device calendar, so there the
  * same entry is offered as an .ics file to download, which any calendar program opens.
  */
-export class CapacitorCalendarPort extends CalendarPort {
+export class CapacitorDeviceCalendar extends DeviceCalendar {
   async createEventInteractively(entry: CalendarEntry): Promise<void> {
     if (!Capacitor.isNativePlatform()) {
       downloadIcs(entry);

@@ -6,7 +6,6 @@ import { Preferences } from '@capacitor/preferences';
 export abstract class KeyValueStore {
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
-  abstract remove(key: string): Promise<void>;
   /** Removes every key the application keeps. */
   abstract clear(): Promise<void>;
 }
@@ -19,10 +18,6 @@ export class CapacitorKeyValueStore extends KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
-  }
-
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
   }
 
   async clear(): Promise<void> {

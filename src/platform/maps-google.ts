@@ -9,7 +9,7 @@ import type {
   MapMarker,
   MapOptions,
   MapView,
-  MapsPort,
+  Maps,
   PlacePrediction,
 } from './maps';
 
@@ -37,7 +37,7 @@ interface Libraries {
 let optionsSet = false;
 
 /** Google Maps JavaScript API, loaded once with its "places" and "geometry" parts. */
-export class GoogleMaps implements MapsPort {
+export class GoogleMaps implements Maps {
   private readonly available = signal(false);
   readonly placesAvailable = this.available.asReadonly();
   private loading: Promise<Libraries | null> | null = null;

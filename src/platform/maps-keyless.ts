@@ -8,7 +8,7 @@ import type {
   GeocodedPlace,
   MapOptions,
   MapView,
-  MapsPort,
+  Maps,
   PlacePrediction,
 } from './maps';
 
@@ -17,7 +17,7 @@ import type {
  * under /dev/places (present only in demo mode), and maps are drawn by Leaflet without tiles, loaded only when a
  * map is first drawn. Without a demo backend, address search is simply not offered.
  */
-export class KeylessMaps implements MapsPort {
+export class KeylessMaps implements Maps {
   private readonly available = signal(false);
   readonly placesAvailable = this.available.asReadonly();
   private loading: Promise<boolean> | null = null;

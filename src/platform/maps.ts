@@ -72,7 +72,7 @@ export interface MapView {
  * key, and otherwise the demo backend's gazetteer with a tile-less map (see the README's "Maps" section).
  */
 @Injectable({ providedIn: 'root', useFactory: () => createMapsPort(environment.googleMapsKey, environment.apiUrl) })
-export abstract class MapsPort {
+export abstract class Maps {
   /**
    * True once predictions and geocoding can be asked for. It stays false while the library loads and for good
    * when it could not be loaded (no network at start-up): address search is then not offered.
@@ -89,7 +89,7 @@ export abstract class MapsPort {
 }
 
 /** Google when a key is set; else the keyless stand-in, which talks to the backend at the API's origin. */
-export function createMapsPort(googleMapsKey: string, apiUrl: string): MapsPort {
+export function createMapsPort(googleMapsKey: string, apiUrl: string): Maps {
   const key = googleMapsKey.trim();
   return key ? new GoogleMaps(key) : new KeylessMaps(inject(HttpClient), new URL(apiUrl).origin);
 }

@@ -1,4 +1,4 @@
-import { CapacitorShare, ShareNetwork, networkOfApp, networkShareLink } from './share';
+import { CapacitorSharing, ShareNetwork, networkOfApp, networkShareLink } from './share';
 
 const message = 'Join me on Tavonel';
 const url = 'https://tavonel.example/#appStoreMain';
@@ -40,12 +40,12 @@ describe('can-share question', () => {
     { app: 'com.example.mail', network: null, can: false },
   ])('$app', async ({ app, network, can }) => {
     expect(networkOfApp(app)).toBe(network);
-    expect(await new CapacitorShare().canShareVia(app)).toBe(can);
+    expect(await new CapacitorSharing().canShareVia(app)).toBe(can);
   });
 });
 
-describe('CapacitorShare in a browser', () => {
-  const port = new CapacitorShare();
+describe('CapacitorSharing in a browser', () => {
+  const port = new CapacitorSharing();
 
   afterEach(() => vi.unstubAllGlobals());
 

@@ -19,8 +19,8 @@ export interface ShareContent {
  * whether an app can take a share. Every operation rejects when the platform cannot do it; a user who closes
  * the sheet without choosing has not met a failure.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorShare() })
-export abstract class SharePort {
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorSharing() })
+export abstract class Sharing {
   abstract share(content: ShareContent): Promise<void>;
   abstract shareVia(network: ShareNetwork, content: ShareContent): Promise<void>;
   /** Whether sharing through the app of this identifier (a name or a package id) can work here. */
@@ -71,7 +71,7 @@ export function networkOfApp(app: string): ShareNetwork | null {
 }
 
 /** Capacitor Share on a phone; in a browser its web implementation, which is the Web Share API. */
-export class CapacitorShare extends SharePort {
+export class CapacitorSharing extends Sharing {
   async share(content: ShareContent): Promise<void> {
     const native = Capacitor.isNativePlatform();
     // The browser's share API takes no file paths; dropping the file silently would share something else.

@@ -3,14 +3,14 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar } from '@capacitor/status-bar';
 
 /** The phone's status bar; a browser has none, so there every call does nothing. */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorStatusBar() })
-export abstract class StatusBarPort {
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorDeviceStatusBar() })
+export abstract class DeviceStatusBar {
   /** A colour such as "#f5f5f5". */
   abstract setBackgroundColor(color: string): Promise<void>;
   abstract setOverlaysWebView(overlay: boolean): Promise<void>;
 }
 
-export class CapacitorStatusBar extends StatusBarPort {
+export class CapacitorDeviceStatusBar extends DeviceStatusBar {
   private readonly available = Capacitor.isPluginAvailable('StatusBar') && Capacitor.isNativePlatform();
 
   async setBackgroundColor(color: string): Promise<void> {

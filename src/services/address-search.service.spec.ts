@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AddressComponent, GeocodeAnswer, MapsPort } from '../platform/maps';
-import { FakeMapsPort } from '../testing/fake-maps';
+import { AddressComponent, GeocodeAnswer, Maps } from '../platform/maps';
+import { FakeMaps } from '../testing/fake-maps';
 import { AddressSearchService } from './address-search.service';
 
 function part(types: string[], long_name: string, short_name = long_name): AddressComponent {
@@ -37,12 +37,12 @@ function found(components: AddressComponent[]): GeocodeAnswer {
 }
 
 describe('AddressSearchService', () => {
-  let maps: FakeMapsPort;
+  let maps: FakeMaps;
   let service: AddressSearchService;
 
   beforeEach(() => {
-    maps = new FakeMapsPort();
-    TestBed.configureTestingModule({ providers: [{ provide: MapsPort, useValue: maps }] });
+    maps = new FakeMaps();
+    TestBed.configureTestingModule({ providers: [{ provide: Maps, useValue: maps }] });
     service = TestBed.inject(AddressSearchService);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });

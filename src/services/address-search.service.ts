@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import type { AddressRecord } from '../contract/records';
-import { AddressComponent, MapsPort, PlacePrediction } from '../platform/maps';
+import { AddressComponent, Maps, PlacePrediction } from '../platform/maps';
 
 /** The address record of a chosen search result: every member set, parts not found as "". */
 export type FoundAddress = { [Member in keyof AddressRecord]: NonNullable<AddressRecord[Member]> };
@@ -23,7 +23,7 @@ const PARTS: readonly (readonly [type: string, part: Part, name: 'long_name' | '
 /** Turns a chosen place prediction into an address record through the geocoder. */
 @Injectable({ providedIn: 'root' })
 export class AddressSearchService {
-  private readonly maps = inject(MapsPort);
+  private readonly maps = inject(Maps);
 
   /**
    * The address of the prediction, geocoded by its description; null when it has no place id, when the geocoder

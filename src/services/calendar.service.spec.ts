@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 
-import { CalendarPort } from '../platform/calendar';
-import { FakeCalendarPort } from '../testing/fake-calendar';
+import { DeviceCalendar } from '../platform/calendar';
+import { FakeDeviceCalendar } from '../testing/fake-calendar';
 import { settle } from '../testing/ionic-fakes';
 import { API, TestWorld, formFields, setUpWorld } from '../testing/test-bed';
 import { CalendarService } from './calendar.service';
@@ -20,13 +20,13 @@ const REQUEST = {
 
 describe('CalendarService', () => {
   let world: TestWorld;
-  let calendar: FakeCalendarPort;
+  let calendar: FakeDeviceCalendar;
   let service: CalendarService;
   let logged: MockInstance<typeof console.error>;
 
   beforeEach(() => {
-    calendar = new FakeCalendarPort();
-    world = setUpWorld([{ provide: CalendarPort, useValue: calendar }]);
+    calendar = new FakeDeviceCalendar();
+    world = setUpWorld([{ provide: DeviceCalendar, useValue: calendar }]);
     world.store.entries.set('UserInformation', SESSION);
     service = TestBed.inject(CalendarService);
     logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

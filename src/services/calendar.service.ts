@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../environments/environment';
-import { CalendarEntry, CalendarPort } from '../platform/calendar';
+import { CalendarEntry, DeviceCalendar } from '../platform/calendar';
 import { parseBackendDateTime } from './date-texts';
 import { LoadingDialogService } from './loading-dialog.service';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
@@ -11,7 +11,7 @@ import { SendReceiveRequestsService } from './send-receive-requests.service';
 export class CalendarService {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly loading = inject(LoadingDialogService);
-  private readonly calendar = inject(CalendarPort);
+  private readonly calendar = inject(DeviceCalendar);
 
   /**
    * Loads the request and opens the calendar's editor with it; completes once the editor is closed. A refused

@@ -9,7 +9,7 @@ import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
-import { StatusBarPort } from '../platform/status-bar';
+import { DeviceStatusBar } from '../platform/status-bar';
 import type { Answer, Envelope } from '../contract/answers';
 import { ApiFailure, FieldValue, NetworkStateRecord, NotificationReadRecord } from './api-types';
 import { ArgsOf, Endpoint, Endpoints, RESOLVED_LANGUAGE } from './endpoints';
@@ -35,7 +35,7 @@ export class SendReceiveRequestsService {
   private readonly profile = inject(ProfileService);
   private readonly store = inject(KeyValueStore);
   private readonly device = inject(DeviceInfo);
-  private readonly statusBar = inject(StatusBarPort);
+  private readonly statusBar = inject(DeviceStatusBar);
   private readonly signOut = inject(SignOutService);
 
   /** The application's navigator, through which screens change routes. */

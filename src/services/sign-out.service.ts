@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular/standalone';
 
-import { StatusBarPort } from '../platform/status-bar';
+import { DeviceStatusBar } from '../platform/status-bar';
 import { ProfileService } from './profile.service';
 
 /** The status bar colour of the start-over, which a signed-out device shows. */
@@ -12,7 +12,7 @@ export const START_OVER_BAR_COLOUR = '#f5f5f5';
 export class SignOutService {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly statusBar = inject(StatusBarPort);
+  private readonly statusBar = inject(DeviceStatusBar);
   private readonly profile = inject(ProfileService);
 
   /**

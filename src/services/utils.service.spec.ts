@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ShareNetwork, SharePort } from '../platform/share';
-import { FakeSharePort } from '../testing/fake-share';
+import { ShareNetwork, Sharing } from '../platform/share';
+import { FakeSharing } from '../testing/fake-share';
 import { settle } from '../testing/ionic-fakes';
 import { TestWorld, setUpWorld } from '../testing/test-bed';
 import { TranslationService } from './translation.service';
@@ -18,13 +18,13 @@ const MINUTE = 60_000;
 
 describe('UtilsService', () => {
   let world: TestWorld;
-  let share: FakeSharePort;
+  let share: FakeSharing;
   let utils: UtilsService;
 
   beforeEach(() => {
-    share = new FakeSharePort();
+    share = new FakeSharing();
     world = setUpWorld([
-      { provide: SharePort, useValue: share },
+      { provide: Sharing, useValue: share },
       {
         provide: TranslationService,
         useValue: { trans: (section: string, key: string) => TEXTS[`${section}|${key}`] },
@@ -163,7 +163,7 @@ describe('UtilsService', () => {
       expect(toastTexts()).toEqual([]);
     });
 
-    it.each<{ name: string; app: string; network: string; arrange: (fake: FakeSharePort) => void }>([
+    it.each<{ name: string; app: string; network: string; arrange: (fake: FakeSharing) => void }>([
       { name: 'the named app cannot share', app: 'com.whatsapp', network: 'whatsapp', arrange: () => undefined },
       {
         name: 'the browser has no share sheet',

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { differenceInMilliseconds } from 'date-fns';
 import { millisecondsInDay, millisecondsInHour } from 'date-fns/constants';
 
-import { ShareContent, SharePort } from '../platform/share';
+import { ShareContent, Sharing } from '../platform/share';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
 import { TranslationService } from './translation.service';
 
@@ -20,7 +20,7 @@ export interface IdTokenPayload {
 export class UtilsService {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly translation = inject(TranslationService);
-  private readonly sharing = inject(SharePort);
+  private readonly sharing = inject(Sharing);
 
   /** The great-circle distance in whole kilometres (haversine); inputs may be decimal texts. */
   CalculateDistanceBetweenLatLon(

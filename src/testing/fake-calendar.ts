@@ -1,7 +1,7 @@
-import { CalendarEntry, CalendarPort } from '../platform/calendar';
+import { CalendarEntry, DeviceCalendar } from '../platform/calendar';
 
 /** A calendar that records every entry it was asked to edit; `error` makes the editor fail. */
-export class FakeCalendarPort extends CalendarPort {
+export class FakeDeviceCalendar extends DeviceCalendar {
   readonly entries: CalendarEntry[] = [];
   /** The page origin of a browser build; null plays a phone. */
   origin: string | null = null;

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 
-import { GeocodeAnswer, LatLng, MapMarker, MapOptions, MapView, MapsPort, PlacePrediction } from '../platform/maps';
+import { GeocodeAnswer, LatLng, MapMarker, MapOptions, MapView, Maps, PlacePrediction } from '../platform/maps';
 
 /** One prediction query that the test answers or fails when it likes, so that answers can cross. */
 export interface PendingPredictionQuery {
@@ -15,7 +15,7 @@ export interface PendingPredictionQuery {
  * Geocoding answers from `geocodeAnswers` by address text, "ZERO_RESULTS" for anything else, or rejects with
  * `geocodeError`. `queries`, `geocoded` and `maps` record what was asked for.
  */
-export class FakeMapsPort extends MapsPort {
+export class FakeMaps extends Maps {
   /** Set to false to play a library that could not be loaded. */
   readonly available = signal(true);
   readonly placesAvailable = this.available.asReadonly();

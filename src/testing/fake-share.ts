@@ -1,4 +1,4 @@
-import { ShareContent, ShareNetwork, SharePort } from '../platform/share';
+import { ShareContent, ShareNetwork, Sharing } from '../platform/share';
 
 /** One share handed to the facility: the general sheet, or a network's own action. */
 export interface RecordedShare {
@@ -10,7 +10,7 @@ export interface RecordedShare {
  * A share facility steered by the test: which actions this platform lacks, which apps can share, and an error
  * for every operation. `shares` lists what was handed over, in order; `asked` the apps that were asked about.
  */
-export class FakeSharePort extends SharePort {
+export class FakeSharing extends Sharing {
   readonly shares: RecordedShare[] = [];
   readonly asked: string[] = [];
   /** Actions this platform does not have: they reject as a real one would. */

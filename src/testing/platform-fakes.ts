@@ -4,7 +4,7 @@ import { DeepLinks } from '../platform/deep-links';
 import { DeviceInfo, DevicePlatform } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ConnectionType, NetworkStatus } from '../platform/network-status';
-import { StatusBarPort } from '../platform/status-bar';
+import { DeviceStatusBar } from '../platform/status-bar';
 
 /** An in-memory device store; `entries` shows exactly what is kept. */
 export class FakeKeyValueStore extends KeyValueStore {
@@ -21,10 +21,6 @@ export class FakeKeyValueStore extends KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
   }
 
   async clear(): Promise<void> {
@@ -83,7 +79,7 @@ export class FakeDeviceInfo extends DeviceInfo {
 }
 
 /** Records every colour and overlay setting, latest last. */
-export class FakeStatusBar extends StatusBarPort {
+export class FakeDeviceStatusBar extends DeviceStatusBar {
   readonly colours: string[] = [];
   readonly overlays: boolean[] = [];
 

@@ -16,21 +16,27 @@ import { environment } from '../environments/environment';
 import { DeepLinks } from '../platform/deep-links';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MapsPort } from '../platform/maps';
+import { Maps } from '../platform/maps';
 import { NetworkStatus } from '../platform/network-status';
-import { StatusBarPort } from '../platform/status-bar';
-import { FakeMapsPort } from './fake-maps';
+import { DeviceStatusBar } from '../platform/status-bar';
+import { FakeMaps } from './fake-maps';
 import { FakeMenuController, FakeOverlayController } from './ionic-fakes';
-import { FakeDeepLinks, FakeDeviceInfo, FakeKeyValueStore, FakeNetworkStatus, FakeStatusBar } from './platform-fakes';
+import {
+  FakeDeepLinks,
+  FakeDeviceInfo,
+  FakeKeyValueStore,
+  FakeNetworkStatus,
+  FakeDeviceStatusBar,
+} from './platform-fakes';
 
 /** Everything a test may look at or steer, all fakes except the real HTTP testing backend. */
 export interface TestWorld {
   store: FakeKeyValueStore;
   network: FakeNetworkStatus;
   device: FakeDeviceInfo;
-  statusBar: FakeStatusBar;
+  statusBar: FakeDeviceStatusBar;
   deepLinks: FakeDeepLinks;
-  maps: FakeMapsPort;
+  maps: FakeMaps;
   toasts: FakeOverlayController;
   loadings: FakeOverlayController;
   alerts: FakeOverlayController;
@@ -47,9 +53,9 @@ export function setUpWorld(extraProviders: (Provider | EnvironmentProviders)[] =
     store: new FakeKeyValueStore(),
     network: new FakeNetworkStatus(),
     device: new FakeDeviceInfo(),
-    statusBar: new FakeStatusBar(),
+    statusBar: new FakeDeviceStatusBar(),
     deepLinks: new FakeDeepLinks(),
-    maps: new FakeMapsPort(),
+    maps: new FakeMaps(),
     toasts: new FakeOverlayController(),
     loadings: new FakeOverlayController(),
     alerts: new FakeOverlayController(),
@@ -66,9 +72,9 @@ export function setUpWorld(extraProviders: (Provider | EnvironmentProviders)[] =
       { provide: KeyValueStore, useValue: world.store },
       { provide: NetworkStatus, useValue: world.network },
       { provide: DeviceInfo, useValue: world.device },
-      { provide: StatusBarPort, useValue: world.statusBar },
+      { provide: DeviceStatusBar, useValue: world.statusBar },
       { provide: DeepLinks, useValue: world.deepLinks },
-      { provide: MapsPort, useValue: world.maps },
+      { provide: Maps, useValue: world.maps },
       { provide: ToastController, useValue: world.toasts },
       { provide: LoadingController, useValue: world.loadings },
       { provide: AlertController, useValue: world.alerts },

@@ -5,7 +5,7 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AddressComponent, GeocodeAnswer, PlacePrediction } from '../../platform/maps';
 import { FoundAddress } from '../../services/address-search.service';
 import { TranslationService } from '../../services/translation.service';
-import { FakeMapsPort } from '../../testing/fake-maps';
+import { FakeMaps } from '../../testing/fake-maps';
 import { setUpWorld } from '../../testing/test-bed';
 import { AddressSearchComponent, SEARCH_PAUSE_MS } from './address-search.component';
 
@@ -84,7 +84,7 @@ class ScreenWithSearch {
 }
 
 describe('AddressSearchComponent', () => {
-  let maps: FakeMapsPort;
+  let maps: FakeMaps;
 
   beforeEach(() => {
     vi.useFakeTimers();

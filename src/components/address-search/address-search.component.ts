@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonInput, IonItem, IonList, IonProgressBar } from '
 import { addIcons } from 'ionicons';
 import { closeCircle, medical } from 'ionicons/icons';
 
-import { MapsPort, PlacePrediction } from '../../platform/maps';
+import { Maps, PlacePrediction } from '../../platform/maps';
 import type { AddressRecord } from '../../contract/records';
 import { AddressSearchService, FoundAddress } from '../../services/address-search.service';
 import { TranslationService } from '../../services/translation.service';
@@ -40,7 +40,7 @@ export type AddressMembers = Partial<AddressRecord>;
   imports: [IonItem, IonInput, IonButton, IonIcon, IonProgressBar, IonList],
 })
 export class AddressSearchComponent implements OnInit {
-  private readonly maps = inject(MapsPort);
+  private readonly maps = inject(Maps);
   private readonly addressSearch = inject(AddressSearchService);
   protected readonly translation = inject(TranslationService);
 

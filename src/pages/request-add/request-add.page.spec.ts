@@ -2,9 +2,9 @@ import { By } from '@angular/platform-browser';
 
 import { AddressSearchComponent } from '../../components/address-search/address-search.component';
 import type { KidRecord, OwnGroupRecord, ProfileRecord, RequestRecord } from '../../contract/records';
-import { MapsPort, PlacePrediction } from '../../platform/maps';
+import { Maps, PlacePrediction } from '../../platform/maps';
 import { StoreKeys } from '../../services/store-keys';
-import { FakeMapsPort } from '../../testing/fake-maps';
+import { FakeMaps } from '../../testing/fake-maps';
 import { PageView, PageWorld, renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { AddKidsPage } from '../add-kids/add-kids.page';
 import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
@@ -85,11 +85,11 @@ const HOTTINGER: PlacePrediction = { description: 'Hottingerstrasse 24, 8032 Zü
 
 describe('RequestAddPage', () => {
   let world: PageWorld;
-  let maps: FakeMapsPort;
+  let maps: FakeMaps;
 
   beforeEach(() => {
-    maps = new FakeMapsPort();
-    world = setUpPageWorld({ providers: [{ provide: MapsPort, useValue: maps }] });
+    maps = new FakeMaps();
+    world = setUpPageWorld({ providers: [{ provide: Maps, useValue: maps }] });
     world.toasts.closeOnPresent = true;
   });
 
