@@ -377,7 +377,3 @@ export function t(language: Language, key: MessageKey, params: MessageParams = {
     name in params ? String(params[name]) : whole,
   );
 }
-
-export function isMessageKey(value: string): value is MessageKey {
-  return value in en;
-}
