@@ -10,7 +10,8 @@ export const RESOLVED_LANGUAGE = '@resolvedLanguage';
 export interface Endpoint {
   readonly path: string;
   readonly v2?: boolean;
-  readonly defaults: boolean;
+  /** The body starts with the session token and the language; a call without a stored session is not sent. */
+  readonly withSession: boolean;
   readonly fields: readonly (readonly [wire: string, source: string])[];
   /** Answers that repaint the status bar white whatever their result. */
   readonly whiteStatusBar?: boolean;
@@ -45,7 +46,7 @@ export const Endpoints = {
   // Without the session token: the caller is not signed in yet.
   SignIn: {
     path: 'login',
-    defaults: false,
+    withSession: false,
     whiteStatusBar: true,
     fields: [
       ['email', 'email'],
@@ -56,7 +57,7 @@ export const Endpoints = {
   },
   SocialSignup: {
     path: 'socialSignup',
-    defaults: false,
+    withSession: false,
     whiteStatusBar: true,
     fields: [
       ['email', 'email'],
@@ -69,7 +70,7 @@ export const Endpoints = {
   },
   SignUp: {
     path: 'register',
-    defaults: false,
+    withSession: false,
     fields: [
       ['email', 'email'],
       ['password', 'password'],
@@ -85,7 +86,7 @@ export const Endpoints = {
   },
   ValidateEmail: {
     path: 'forgotPassword',
-    defaults: false,
+    withSession: false,
     fields: [
       ['email', 'email'],
       ['language', RESOLVED_LANGUAGE],
@@ -93,7 +94,7 @@ export const Endpoints = {
   },
   ResetPassword: {
     path: 'resetPassword',
-    defaults: false,
+    withSession: false,
     fields: [
       ['fp_code', 'verification_code'],
       ['password', 'confirm_password'],
@@ -102,46 +103,46 @@ export const Endpoints = {
   },
 
   // With the session token and language first.
-  SignupVerification: { path: 'emailVerify', defaults: true, fields: [['code', 'verification_code']] },
-  resendVerifyCode: { path: 'resendVerifyCode', defaults: true, fields: [] },
+  SignupVerification: { path: 'emailVerify', withSession: true, fields: [['code', 'verification_code']] },
+  resendVerifyCode: { path: 'resendVerifyCode', withSession: true, fields: [] },
   ChangePassword: {
     path: 'changePassword',
-    defaults: true,
+    withSession: true,
     fields: [
       ['old_password', 'old_password'],
       ['password', 'new_password'],
       ['password_confirmation', 'confirm_password'],
     ],
   },
-  GetProfile: { path: 'getProfile', defaults: true, fields: [] },
-  GetProfileByID: { path: 'getProfileById', defaults: true, fields: [['user_id', 'user_id']] },
-  DeletingAccount: { path: 'deleteAccount', defaults: true, fields: [] },
-  GetIdentificationDocuments: { path: 'getDocument', defaults: true, fields: [] },
+  GetProfile: { path: 'getProfile', withSession: true, fields: [] },
+  GetProfileByID: { path: 'getProfileById', withSession: true, fields: [['user_id', 'user_id']] },
+  DeletingAccount: { path: 'deleteAccount', withSession: true, fields: [] },
+  GetIdentificationDocuments: { path: 'getDocument', withSession: true, fields: [] },
   FeedBack: {
     path: 'addFeedback',
-    defaults: true,
+    withSession: true,
     fields: [
       ['subject', 'subject'],
       ['description', 'description'],
     ],
   },
-  Groups: { path: 'myGroups', defaults: true, fields: [] },
-  memberInGroup: { path: 'memberInGroup', defaults: true, fields: [] },
-  AddGroup: { path: 'newGroup', defaults: true, fields: [['name', 'group_name']] },
-  DeleteGroup: { path: 'deleteGroup', defaults: true, fields: [['group_id', 'group_id']] },
+  Groups: { path: 'myGroups', withSession: true, fields: [] },
+  memberInGroup: { path: 'memberInGroup', withSession: true, fields: [] },
+  AddGroup: { path: 'newGroup', withSession: true, fields: [['name', 'group_name']] },
+  DeleteGroup: { path: 'deleteGroup', withSession: true, fields: [['group_id', 'group_id']] },
   AcceptingOrLeavingTheGroup: {
     path: 'groupInvitation',
-    defaults: true,
+    withSession: true,
     fields: [
       ['group_id', 'group_id'],
       ['type', 'type'],
     ],
   },
-  GetMembersListForGroup: { path: 'groupMember', v2: true, defaults: true, fields: [['group_id', 'group_id']] },
+  GetMembersListForGroup: { path: 'groupMember', v2: true, withSession: true, fields: [['group_id', 'group_id']] },
   SearchForMember: {
     path: 'searchMember',
     v2: true,
-    defaults: true,
+    withSession: true,
     fields: [
       ['search', 'SearchedText'],
       ['searchType', 'searchType'],
@@ -149,7 +150,7 @@ export const Endpoints = {
   },
   AddMember: {
     path: 'addToList',
-    defaults: true,
+    withSession: true,
     fields: [
       ['group_id', 'group_id'],
       ['member_id', 'member_id'],
@@ -157,17 +158,17 @@ export const Endpoints = {
   },
   InviteMember: {
     path: 'sendInvitation',
-    defaults: true,
+    withSession: true,
     fields: [
       ['group_id', 'group_id'],
       ['member_email', 'member_email'],
     ],
   },
-  DeleteMembersFormGroup: { path: 'deleteMember', defaults: true, fields: [['id', 'record_id']] },
-  Kids: { path: 'myKids', defaults: true, fields: [] },
+  DeleteMembersFormGroup: { path: 'deleteMember', withSession: true, fields: [['id', 'record_id']] },
+  Kids: { path: 'myKids', withSession: true, fields: [] },
   AddKid: {
     path: 'addKids',
-    defaults: true,
+    withSession: true,
     fields: [
       ['name', 'kid_name'],
       ['date_of_birth', 'kid_dob'],
@@ -175,28 +176,28 @@ export const Endpoints = {
   },
   EditKid: {
     path: 'editKids',
-    defaults: true,
+    withSession: true,
     fields: [
       ['kids_id', 'kid_id'],
       ['name', 'kid_name'],
       ['date_of_birth', 'kid_dob'],
     ],
   },
-  DeleteKid: { path: 'deleteKids', defaults: true, fields: [['kids_id', 'KidID']] },
-  MyRequests: { path: 'myRequests', defaults: true, fields: [] },
-  AddRequest: { path: 'newRequest', v2: true, defaults: true, fields: requestFields },
+  DeleteKid: { path: 'deleteKids', withSession: true, fields: [['kids_id', 'KidID']] },
+  MyRequests: { path: 'myRequests', withSession: true, fields: [] },
+  AddRequest: { path: 'newRequest', v2: true, withSession: true, fields: requestFields },
   EditRequest: {
     path: 'editRequest',
     v2: true,
-    defaults: true,
+    withSession: true,
     fields: [['request_id', 'request_id'], ...requestFields],
   },
-  GetRequestByID: { path: 'requestDetails', defaults: true, fields: [['request_id', 'request_id']] },
-  DeleteRequestByID: { path: 'requestDelete', defaults: true, fields: [['request_id', 'request_id']] },
-  ShowRequestsForMe: { path: 'forMeRequests', defaults: true, whiteStatusBar: true, fields: [] },
+  GetRequestByID: { path: 'requestDetails', withSession: true, fields: [['request_id', 'request_id']] },
+  DeleteRequestByID: { path: 'requestDelete', withSession: true, fields: [['request_id', 'request_id']] },
+  ShowRequestsForMe: { path: 'forMeRequests', withSession: true, whiteStatusBar: true, fields: [] },
   ShowNearByRequests: {
     path: 'nearMeRequests',
-    defaults: true,
+    withSession: true,
     fields: [
       ['distance', 'distance'],
       ['kids_type', 'kids_type'],
@@ -207,7 +208,7 @@ export const Endpoints = {
   },
   AcceptingOrDecliningRequest: {
     path: 'acceptedRequest',
-    defaults: true,
+    withSession: true,
     fields: [
       ['request_id', 'request_id'],
       ['request_status', 'request_status'],
@@ -218,25 +219,25 @@ export const Endpoints = {
   },
   ApproveDisapproveApplies: {
     path: 'updateAwardedBy',
-    defaults: true,
+    withSession: true,
     fields: [
       ['accepted_requests_id', 'accepted_requests_id'],
       ['approve', 'approve'],
     ],
   },
-  MyApplies: { path: 'myAppliedRequestList', defaults: true, fields: [] },
-  DeletingApplies: { path: 'deleteAppliedRequest', defaults: true, fields: [['id', 'id']] },
-  GetAllNotifications: { path: 'myNotification', defaults: true, fields: [] },
+  MyApplies: { path: 'myAppliedRequestList', withSession: true, fields: [] },
+  DeletingApplies: { path: 'deleteAppliedRequest', withSession: true, fields: [['id', 'id']] },
+  GetAllNotifications: { path: 'myNotification', withSession: true, fields: [] },
   GetNotificationDetail: {
     path: 'notificationDetail',
-    defaults: true,
+    withSession: true,
     fields: [['notification_id', 'NotificationID']],
   },
-  GetNumberOfUnReadNotification: { path: 'unreadNotification', defaults: true, fields: [] },
-  PreferredRequests: { path: 'preferredRequests', defaults: true, fields: [] },
+  GetNumberOfUnReadNotification: { path: 'unreadNotification', withSession: true, fields: [] },
+  PreferredRequests: { path: 'preferredRequests', withSession: true, fields: [] },
   SavePreferredRequests: {
     path: 'savePreferredRequests',
-    defaults: true,
+    withSession: true,
     fields: [
       ['min_range_km', 'min_range_km'],
       ['max_range_km', 'max_range_km'],
@@ -246,7 +247,7 @@ export const Endpoints = {
   },
   RegisterPushToken: {
     path: 'updateDeviceDetails',
-    defaults: true,
+    withSession: true,
     fields: [
       ['device_type', 'device_type'],
       ['token', 'token'],

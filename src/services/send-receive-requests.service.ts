@@ -106,7 +106,11 @@ export class SendReceiveRequestsService {
   /** Signs the device out at the backend; the device key goes along when the device has one. */
   async Logout(): Promise<Answer<'Logout'>> {
     const deviceKey = await this.device.deviceId();
-    return this.call({ path: 'logout', defaults: true, fields: [] }, {}, deviceKey ? [['device_key', deviceKey]] : []);
+    return this.call(
+      { path: 'logout', withSession: true, fields: [] },
+      {},
+      deviceKey ? [['device_key', deviceKey]] : [],
+    );
   }
 
   /** The translation tables of every language, each under its language code. */
@@ -204,7 +208,7 @@ export class SendReceiveRequestsService {
   ): Promise<A> {
     const fields: [string, FieldValue][] = [];
     let sessionToken: string | null = null;
-    if (endpoint.defaults) {
+    if (endpoint.withSession) {
       const session = await this.profile.GetUserProfileData();
       if (!session) throw new ApiFailure('');
       sessionToken = session.session_token;
