@@ -3,42 +3,42 @@ import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { t } from '../server/src/i18n/messages';
 import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, signInThroughForm, text } from './support/app';
-import { Account, baseUrl, newAccount, post, registerVerified } from './support/backend';
+import { baseUrl, newAccount, registerVerified } from './support/backend';
 import { useKeylessBuild } from './support/fake-maps';
+import { Session, postAs, sharedGroup, signInOverHttp } from './support/requests';
 import { expect, test } from './support/test';
 
 const FORM = 'ion-modal app-request-add';
 
-/** Signs in over HTTP, as the journey's side channel for checking what was stored. */
-async function sessionOf(request: APIRequestContext, account: Account): Promise<string> {
-  const answer = await post(request, 'login', {
-    email: account.email,
-    password: account.password,
-    social_type: 'password',
-    language: account.language,
-  });
-  expect(answer['result'], String(answer['message'])).toBe(1);
-  return String(answer['session_token']);
+async function storedRequests(request: APIRequestContext, session: Session): Promise<Record<string, unknown>[]> {
+  return (await postAs(request, session, 'myRequests', {}))['myRequests'] as Record<string, unknown>[];
 }
 
-async function storedRequests(request: APIRequestContext, token: string): Promise<Record<string, unknown>[]> {
-  const answer = await post(request, 'myRequests', { session_token: token, language: 'en' });
-  expect(answer['result']).toBe(1);
-  return answer['myRequests'] as Record<string, unknown>[];
+function daysAhead(days: number): Date {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  return day;
 }
 
-/** Opens a date field's picker, moves to `day` when given, and confirms. */
+/** "YYYY-MM-DD" */
+function dayText(day: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** Opens a date field's picker, picks `day` (today or within a month of the picker's value) when given, and confirms. */
 async function pickDate(form: Locator, which: 'from' | 'to', language: 'en' | 'de', day?: Date): Promise<void> {
   await form.locator(`[data-field=${which}_date] input`).click();
   const picker = form.page().locator(`ion-datetime[data-picker=${which}]`);
   await expect(picker).toBeVisible();
+  await expect(picker).toHaveClass(/datetime-ready/);
   if (day) {
-    const cell = picker.locator(
-      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    );
-    // The picker opens on the month of its value; the day asked for is at most a month later.
-    if (!(await cell.first().isVisible())) await picker.getByRole('button', { name: 'Next month' }).click();
-    await cell.first().click();
+    // The calendar holds the months around its value; a tap by position could land in a month sliding past.
+    await picker
+      .locator(
+        `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+      )
+      .dispatchEvent('click');
   }
   await picker.getByRole('button', { name: text('request-add', 'PickerDone', undefined, language) }).click();
   await expect(picker).toBeHidden();
@@ -57,6 +57,44 @@ async function openNewRequestForm(page: Page): Promise<Locator> {
   const form = page.locator(FORM);
   await expect(form.locator('ion-title')).toBeVisible();
   return form;
+}
+
+/** The home address the parent's profile carries, as the profile screen would save it. */
+const HOME = {
+  address: 'Seefeldstrasse 152, 8008 Zürich, Switzerland',
+  street: 'Seefeldstrasse 152',
+  zip: '8008',
+  city: 'Zürich',
+  country_code: 'CH',
+  latitude: '47.35494',
+  longitude: '8.55426',
+};
+
+/** A parent with a home address, two kids and a group one member has joined. */
+async function parentWithKidsAndGroup(request: APIRequestContext) {
+  const parent = newAccount('form-parent');
+  const member = newAccount('form-member');
+  await registerVerified(request, parent);
+  await registerVerified(request, member);
+  const session = await signInOverHttp(request, parent);
+  await postAs(request, session, 'updateProfile', {
+    first_name: parent.firstName,
+    surname: parent.surname,
+    phone: '+41791234567',
+    date_of_birth: '1990-05-17',
+    profile_type: 'parent',
+    ...HOME,
+  });
+  const kids: number[] = [];
+  for (const [name, born] of [
+    ['Lina', '2019-03-02'],
+    ['Noah', '2021-11-20'],
+  ]) {
+    const added = await postAs(request, session, 'addKids', { name, date_of_birth: born });
+    kids.push((added['kid'] as { id: number }).id);
+  }
+  const groupId = await sharedGroup(request, session, await signInOverHttp(request, member), 'Colleagues');
+  return { parent, session, kids, groupId };
 }
 
 const toast = (page: Page, message: string) => page.locator('ion-toast').filter({ hasText: message });
@@ -94,7 +132,7 @@ test('keyless demo, in German: the address search finds a gazetteer address and 
   await expect(page).toHaveURL(/\/my-requests$/);
   await expect(page.locator(FORM)).toHaveCount(0);
 
-  const [stored] = await storedRequests(request, await sessionOf(request, parent));
+  const [stored] = await storedRequests(request, await signInOverHttp(request, parent));
   expect(stored).toMatchObject({
     title: 'Mittwochnachmittag',
     address_type: 'other',
@@ -108,4 +146,38 @@ test('keyless demo, in German: the address search finds a gazetteer address and 
   });
   expect(stored['public_visibility']).toBeTruthy();
   expect(stored['group_visibility']).toBeFalsy();
+});
+
+test('a parent posts a request for a group with both kids at the home address', async ({ page, request }) => {
+  const { parent, session, kids, groupId } = await parentWithKidsAndGroup(request);
+  await signInThroughForm(page, parent.email, parent.password);
+
+  const form = await openNewRequestForm(page);
+  await expect(form.locator('[data-field=address-search] input')).toHaveValue(HOME.address);
+  await form.locator('[data-field=title] input').fill('Friday evening');
+  await form.locator('[data-field=description] textarea').fill('Bedtime at eight');
+  await form.locator('[data-field=max_amount] input').fill('45');
+  const [start, end] = [daysAhead(1), daysAhead(2)];
+  await pickDate(form, 'from', 'en', start);
+  await pickDate(form, 'to', 'en', end);
+  for (const kid of kids) await form.locator(`[data-kid="${kid}"]`).click();
+  await form.locator(`[data-group="${groupId}"]`).click();
+  await expectAccessible(page, 'request form', { include: FORM });
+
+  await form.locator('[data-action=post]').click();
+  await expect(toast(page, t('en', 'requests.created'))).toBeVisible();
+  await expect(page).toHaveURL(/\/my-requests$/);
+
+  const [stored] = await storedRequests(request, session);
+  expect(stored).toMatchObject({
+    title: 'Friday evening',
+    description: 'Bedtime at eight',
+    max_amount: 45,
+    address_type: 'home',
+    address: HOME.address,
+    groups: [{ id: groupId, name: 'Colleagues' }],
+  });
+  expect((stored['kids'] as { id: number }[]).map((kid) => kid.id)).toEqual(kids);
+  expect(String(stored['from_date']).slice(0, 10)).toBe(dayText(start));
+  expect(String(stored['to_date']).slice(0, 10)).toBe(dayText(end));
 });
