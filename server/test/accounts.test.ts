@@ -50,6 +50,7 @@ describe('register', () => {
     ['different confirmation', { password_confirmation: 'other-pass' }, /do not match/],
     ['missing first name', { first_name: 'null' }, /first name/],
     ['missing surname', { surname: 'undefined' }, /surname/],
+    ['a first name longer than the profile takes', { first_name: 'A'.repeat(101) }, /first name \(at most 100/],
     ['date of birth not a date', { date_of_birth: '1990-02-30' }, /date of birth/],
     ['date of birth in the future', { date_of_birth: '2030-01-01' }, /date of birth/],
     ['unknown profile type', { profile_type: 'grandparent' }, /profile type/],

@@ -3,7 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Refusal } from '../src/http/answer.js';
-import { bool, dateTime, id, idList, int, num, rawText, text, type Fields } from '../src/http/fields.js';
+import {
+  bool,
+  coordinates,
+  dateTime,
+  id,
+  idList,
+  int,
+  num,
+  numOrZero,
+  oneOf,
+  rawText,
+  text,
+  type Coordinates,
+  type Fields,
+} from '../src/http/fields.js';
 import type { Area } from '../src/http/route.js';
 import { person } from './fixtures.js';
 import { TEST_PASSWORD, makeTestApp, registrationFields, type TestApp } from './harness.js';
@@ -79,6 +93,49 @@ describe('field readers', () => {
     ['05.03.2025 14:30', undefined],
   ])('dateTime reads "%s"', (value, expected) => {
     expect(dateTime(f(value), 'v')).toBe(expected);
+  });
+
+  it.each([
+    ['', 0],
+    ['null', 0],
+    ['12,5', 12.5],
+    ['40 CHF', undefined],
+    ['9'.repeat(400), undefined],
+  ])('numOrZero reads "%s"', (value, expected) => {
+    expect(numOrZero(f(value), 'v')).toBe(expected);
+  });
+
+  it.each<[string, Fields, Coordinates | null | undefined]>([
+    ['both empty', { latitude: '', longitude: 'null' }, null],
+    ['a position', { latitude: '47.37', longitude: '-8,5' }, { latitude: 47.37, longitude: -8.5 }],
+    ['only one of them', { latitude: '47.37', longitude: '' }, undefined],
+    ['a latitude beyond the pole', { latitude: '91', longitude: '8' }, undefined],
+    ['a longitude beyond the date line', { latitude: '47', longitude: '180.5' }, undefined],
+    ['a word', { latitude: 'north', longitude: '8' }, undefined],
+  ])('coordinates read %s', (_case, fields, expected) => {
+    expect(coordinates(fields)).toEqual(expected);
+  });
+
+  it('oneOf answers the value, nothing for an empty field, and refuses anything else naming the field', async () => {
+    const read: Area = ({ route }) =>
+      route('test/oneOf', { auth: false }, async (ctx) =>
+        ctx.ok({
+          kind: oneOf(ctx, 'kind', ['home', 'other'], 'address_type') ?? 'none',
+          level: oneOf(ctx, 'level', [0, 1], 'type') ?? 'none',
+        }),
+      );
+    h = await makeTestApp({ extraAreas: [read] });
+    expect((await h.post('test/oneOf', { kind: 'other', level: '1' })).json).toMatchObject({ kind: 'other', level: 1 });
+    expect((await h.post('test/oneOf', { kind: '', level: 'null' })).json).toMatchObject({
+      kind: 'none',
+      level: 'none',
+    });
+    expect((await h.post('test/oneOf', { kind: 'office' })).json).toEqual({
+      result: 0,
+      message: 'Please check: place.',
+    });
+    const german = await h.post('test/oneOf', { level: '1.0', language: 'de' });
+    expect(german.json).toEqual({ result: 0, message: 'Bitte prüfen: Antwort.' });
   });
 });
 

@@ -67,17 +67,16 @@ export interface Coordinates {
 }
 
 /**
- * `latitude` and `longitude` (or the named pair) as a position: null when both are empty, undefined when
- * either cannot be read or is out of range (or only one is given).
+ * `latitude` and `longitude` as a position: null when both are empty, undefined when either cannot be read
+ * or is out of range, or only one is given.
  */
-export function coordinates(fields: Fields, names = { latitude: 'latitude', longitude: 'longitude' }) {
-  const [latitudeText, longitudeText] = [text(fields, names.latitude), text(fields, names.longitude)];
-  if (latitudeText === undefined && longitudeText === undefined) return null;
-  const [latitude, longitude] = [num(fields, names.latitude), num(fields, names.longitude)];
+export function coordinates(fields: Fields): Coordinates | null | undefined {
+  if (text(fields, 'latitude') === undefined && text(fields, 'longitude') === undefined) return null;
+  const [latitude, longitude] = [num(fields, 'latitude'), num(fields, 'longitude')];
   if (latitude === undefined || longitude === undefined || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
     return undefined;
   }
-  return { latitude, longitude } satisfies Coordinates;
+  return { latitude, longitude };
 }
 
 /**

@@ -1,3 +1,4 @@
+/** Readers of the groups of fields that several forms send alike: a person, an address. */
 import type { AddressRecord } from '../../../src/contract/records.js';
 import { today } from '../clock.js';
 import type { ProfileType } from '../db/schema.js';
@@ -6,8 +7,6 @@ import { normalisePhone } from '../domain/users.js';
 import { Refusal } from './answer.js';
 import { atMost, coordinates, date, invalid, oneOf, required, text } from './fields.js';
 import type { RouteContext } from './route.js';
-
-/** Readers of the groups of fields that several forms send alike. */
 
 export const MAX_NAME = 100;
 const MAX_ADDRESS_PART = 300;
