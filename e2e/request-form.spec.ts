@@ -27,11 +27,24 @@ function dayText(day: Date): string {
 }
 
 /** Opens a date field's picker, picks `day` (today or within a month of the picker's value) when given, and confirms. */
-async function pickDate(form: Locator, which: 'from' | 'to', language: 'en' | 'de', day?: Date): Promise<void> {
+async function pickDate(
+  form: Locator,
+  which: 'from' | 'to',
+  language: 'en' | 'de',
+  day?: Date,
+  scan = false,
+): Promise<void> {
   await form.locator(`[data-field=${which}_date] input`).click();
   const picker = form.page().locator(`ion-datetime[data-picker=${which}]`);
   await expect(picker).toBeVisible();
   await expect(picker).toHaveClass(/datetime-ready/);
+  if (scan) {
+    await expectAccessible(form.page(), 'date picker', {
+      include: 'ion-modal.date-picker',
+      // Ionic marks its picked day with aria-selected on a plain button, which that role does not take.
+      exclude: [{ fromShadowDom: ['ion-datetime', '.calendar-day-active'] }],
+    });
+  }
   if (day) {
     // The calendar holds the months around its value; a tap by position could land in a month sliding past.
     await picker
@@ -158,7 +171,7 @@ test('a parent posts a request for a group with both kids at the home address', 
   await form.locator('[data-field=description] textarea').fill('Bedtime at eight');
   await form.locator('[data-field=max_amount] input').fill('45');
   const [start, end] = [daysAhead(1), daysAhead(2)];
-  await pickDate(form, 'from', 'en', start);
+  await pickDate(form, 'from', 'en', start, true);
   await pickDate(form, 'to', 'en', end);
   for (const kid of kids) await form.locator(`[data-kid="${kid}"]`).click();
   await form.locator(`[data-group="${groupId}"]`).click();

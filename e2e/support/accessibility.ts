@@ -12,8 +12,8 @@ const FAILING_RULES = new Set(['meta-viewport']);
 export interface AccessibilityScope {
   /** Scan only this part of the page (a CSS selector), e.g. an open dialog. */
   include?: string;
-  /** Leave these parts out (CSS selectors). */
-  exclude?: string[];
+  /** Leave these parts out: CSS selectors, or a path of selectors into shadow roots. */
+  exclude?: (string | { fromShadowDom: string[] })[];
 }
 
 /**
