@@ -13,7 +13,7 @@ export interface AccessibilityScope {
   /** Scan only this part of the page (a CSS selector), e.g. an open dialog. */
   include?: string;
   /** Leave these parts out: CSS selectors, or a path of selectors into shadow roots. */
-  exclude?: (string | { fromShadowDom: string[] })[];
+  exclude?: (string | { fromShadowDom: [string, string, ...string[]] })[];
 }
 
 /**
