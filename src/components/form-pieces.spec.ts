@@ -5,18 +5,24 @@ import { By } from '@angular/platform-browser';
 import { renderPage, setUpPageWorld } from '../testing/page-kit';
 import { DatePickerFieldComponent } from './date-picker-field/date-picker-field.component';
 import { PasswordToggleComponent, PasswordVisibility } from './password-toggle/password-toggle.component';
+import { TextFieldComponent } from './text-field/text-field.component';
 
 @Component({
   selector: 'app-form-pieces-host',
   template: `
     <app-password-toggle [visibility]="password" />
     <app-date-picker-field [control]="born" label="Date of birth" name="dob" pickerStart="2015-03-15" />
+    <app-text-field [control]="code" label="Code" name="code" [labelHidden]="true" [messages]="codeMessages" />
+    <app-text-field [control]="secret" label="Password" name="secret" [visibility]="password" />
   `,
-  imports: [PasswordToggleComponent, DatePickerFieldComponent],
+  imports: [PasswordToggleComponent, DatePickerFieldComponent, TextFieldComponent],
 })
 class FormPiecesHost {
   readonly password = new PasswordVisibility();
   readonly born = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  readonly code = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  readonly codeMessages = [{ type: 'required', message: 'Code is required.' }];
+  readonly secret = new FormControl('', { nonNullable: true });
 }
 
 describe('form pieces', () => {
@@ -61,5 +67,25 @@ describe('form pieces', () => {
 
     await view.tap('[data-action=pick-dob]');
     expect(position()).toBe('1990-03-05');
+  });
+
+  it('a text field labels its input above it, or names it for screen readers only, and shows its messages', async () => {
+    const view = await renderPage(FormPiecesHost);
+    const code = view.query<HTMLElement & { placeholder: string; type: string }>('[data-field=code]')!;
+    expect(view.ariaLabel('[data-field=code]')).toBe('Code');
+    expect(code.placeholder).toBe('Code');
+    expect(code.querySelector('[slot=label]')).toBeNull();
+    const secret = view.query<HTMLElement & { type: string }>('[data-field=secret]')!;
+    expect(secret.querySelector('[slot=label]')!.textContent?.trim()).toBe('Password');
+    expect(view.ariaLabel('[data-field=secret]')).toBeNull();
+
+    view.page.code.markAsTouched();
+    await view.redraw();
+    expect(view.text('app-text-field app-field-messages')).toBe('Code is required.');
+
+    // The password field follows its eye toggle.
+    expect(secret.type).toBe('password');
+    await view.tap('[data-toggle=secret] [data-action=toggle-password]');
+    expect(secret.type).toBe('text');
   });
 });

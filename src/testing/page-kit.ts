@@ -146,6 +146,7 @@ export class PageView<C> {
     return (
       target.getAttribute('aria-label') ??
       target.shadowRoot?.querySelector('button, input')?.getAttribute('aria-label') ??
+      target.querySelector('input, textarea')?.getAttribute('aria-label') ??
       null
     );
   }

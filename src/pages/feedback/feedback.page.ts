@@ -1,14 +1,59 @@
 import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonItem, IonList, IonTextarea } from '@ionic/angular/standalone';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
-import { TranslationService } from '../../services/translation.service';
+import {
+  FieldMessage,
+  FieldMessagesComponent,
+  RequiredMarkerComponent,
+} from '../../components/field-messages/field-messages.component';
+import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
+import { screenCalls } from '../../services/screen-calls';
+import { sectionTexts } from '../../services/screen-texts';
+import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 
-/** Until this screen is built it shows only its header. */
+/** The messages under each field, fixed English texts. */
+export const FEEDBACK_MESSAGES: Record<'subject' | 'description', FieldMessage[]> = {
+  subject: [{ type: 'required', message: 'Subject is required.' }],
+  description: [{ type: 'required', message: 'Description is required.' }],
+};
+
+/** A short message from the user to the service's operators. */
 @Component({
   selector: 'app-feedback',
   templateUrl: './feedback.page.html',
-  imports: [ScreenPlaceholderComponent],
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeaderComponent,
+    NotificationBadgeComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonTextarea,
+    IonButton,
+    RequiredMarkerComponent,
+    FieldMessagesComponent,
+    TextFieldComponent,
+  ],
 })
 export class FeedbackPage {
-  protected readonly translation = inject(TranslationService);
+  private readonly api = inject(SendReceiveRequestsService);
+  protected readonly calls = screenCalls();
+  protected readonly t = sectionTexts('feedback');
+  protected readonly messages = FEEDBACK_MESSAGES;
+
+  protected readonly FeedBackForm = new FormGroup({
+    subject: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    description: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  protected async FeedBack(): Promise<void> {
+    if (this.FeedBackForm.invalid) return;
+    const { subject, description } = this.FeedBackForm.getRawValue();
+    const outcome = await this.calls.run(() => this.api.FeedBack({ subject, description }), { toast: 'always' });
+    // Sent: the form empties, still counted as edited, so its messages show for the next one.
+    if (outcome.status === 'ok') this.FeedBackForm.setValue({ subject: '', description: '' });
+  }
 }

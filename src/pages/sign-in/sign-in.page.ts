@@ -2,13 +2,12 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, logoApple, logoFacebook, logoGoogle, medical } from 'ionicons/icons';
+import { eye, eyeOff, medical } from 'ionicons/icons';
 
-import { DeviceInfo } from '../../platform/device-info';
+import { SocialSignInComponent } from '../../components/social-sign-in/social-sign-in.component';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { SIGNED_IN_LANDING, SignInCompletionService } from '../../services/sign-in-completion.service';
-import { SocialLoginService } from '../../services/social-login.service';
 import { TranslationService } from '../../services/translation.service';
 import { emailSyntaxValidator, emailValidator } from '../../validators/email.validator';
 import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
@@ -18,12 +17,11 @@ import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
   selector: 'app-sign-in',
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, SocialSignInComponent],
 })
 export class SignInPage {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly completion = inject(SignInCompletionService);
-  private readonly social = inject(SocialLoginService);
   private readonly overlay = inject(ScreenOverlayService);
   private readonly modals = inject(ModalController);
   protected readonly translation = inject(TranslationService);
@@ -38,12 +36,9 @@ export class SignInPage {
 
   protected readonly PasswordType = signal<'password' | 'text'>('password');
   protected readonly PasswordIcon = signal<'eye-off' | 'eye'>('eye-off');
-  /** Apple's sign-in is offered everywhere but on Android. */
-  protected readonly CurrentPlatform: 'android' | 'ios' =
-    inject(DeviceInfo).platform() === 'android' ? 'android' : 'ios';
 
   constructor() {
-    addIcons({ eye, eyeOff, logoApple, logoFacebook, logoGoogle, medical });
+    addIcons({ eye, eyeOff, medical });
   }
 
   protected hideShowPassword(): void {
@@ -91,17 +86,5 @@ export class SignInPage {
 
   protected ForgotPassword(): void {
     void this.api.Router.navigateByUrl('/forgot-password');
-  }
-
-  protected GoogleLoginORSignup(): Promise<void> {
-    return this.social.GoogleLoginORSignup();
-  }
-
-  protected FaceBookLoginORSignup(): Promise<void> {
-    return this.social.FaceBookLoginORSignup();
-  }
-
-  protected AppleLoginORSignup(): Promise<void> {
-    return this.social.AppleLoginORSignup();
   }
 }

@@ -1,0 +1,93 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+
+import { DeviceInfo } from '../../platform/device-info';
+import { sectionTexts } from '../../services/screen-texts';
+import { SocialLoginService } from '../../services/social-login.service';
+
+/**
+ * The "or" separator and the social sign-in buttons of the signed-out screens: Facebook, Google and, on
+ * every platform but Android, Apple. Each button hands over to the social login.
+ */
+@Component({
+  selector: 'app-social-sign-in',
+  template: `
+    <div class="separator">
+      <span>{{ t('OR') }}</span>
+    </div>
+    <ion-button
+      expand="block"
+      fill="outline"
+      class="social facebook"
+      (click)="FaceBookLoginORSignup()"
+      data-action="facebook"
+    >
+      <ion-icon slot="start" name="logo-facebook" aria-hidden="true" />
+      {{ t('ConnectFB') }}
+    </ion-button>
+    <ion-button
+      expand="block"
+      fill="outline"
+      class="social google"
+      (click)="GoogleLoginORSignup()"
+      data-action="google"
+    >
+      <ion-icon slot="start" name="logo-google" aria-hidden="true" />
+      {{ t('ConnectGL') }}
+    </ion-button>
+    @if (CurrentPlatform === 'ios') {
+      <ion-button expand="block" fill="outline" class="social apple" (click)="AppleLoginORSignup()" data-action="apple">
+        <ion-icon slot="start" name="logo-apple" aria-hidden="true" />
+        {{ t('ConnectAP') }}
+      </ion-button>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .separator {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin: 24px 0 12px;
+      color: var(--ion-color-medium-shade);
+
+      &::before,
+      &::after {
+        content: '';
+        flex: 1;
+        border-top: 1px solid var(--ion-color-light-shade);
+      }
+    }
+    .social {
+      margin-top: 8px;
+    }
+  `,
+  imports: [IonButton, IonIcon],
+})
+export class SocialSignInComponent {
+  private readonly social = inject(SocialLoginService);
+  protected readonly t = sectionTexts('common-signin-signup-fpassword-profile');
+  /** Apple's sign-in is offered everywhere but on Android. */
+  protected readonly CurrentPlatform: 'android' | 'ios' =
+    inject(DeviceInfo).platform() === 'android' ? 'android' : 'ios';
+
+  constructor() {
+    addIcons({ logoApple, logoFacebook, logoGoogle });
+  }
+
+  protected GoogleLoginORSignup(): Promise<void> {
+    return this.social.GoogleLoginORSignup();
+  }
+
+  protected FaceBookLoginORSignup(): Promise<void> {
+    return this.social.FaceBookLoginORSignup();
+  }
+
+  protected AppleLoginORSignup(): Promise<void> {
+    return this.social.AppleLoginORSignup();
+  }
+}
