@@ -103,17 +103,6 @@ export async function postGroupRequest(
   return { id: (answer['myRequests'] as { id: number }).id, title, span };
 }
 
-/** The requester approves the one apply waiting on their request. */
-export async function awardWaitingApply(request: APIRequestContext, requester: Session, requestId: number) {
-  const mine = await postAs(request, requester, 'myRequests', {});
-  const own = (mine['myRequests'] as { id: number; accepted_request: { id: number; status: number }[] }[]).find(
-    (entry) => entry.id === requestId,
-  );
-  const waiting = own?.accepted_request.filter((apply) => apply.status === 0) ?? [];
-  expect(waiting, 'one apply waits for a decision').toHaveLength(1);
-  await postAs(request, requester, 'updateAwardedBy', { accepted_requests_id: String(waiting[0].id), approve: '1' });
-}
-
 /**
  * Marks both one-time prompts of the for-me tab as already made on this device, so they do not cover the
  * screen in journeys about something else (the shared `test` does this for its own context).
