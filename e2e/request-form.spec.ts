@@ -4,7 +4,7 @@ import { t } from '../server/src/i18n/messages';
 import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, signInThroughForm, text } from './support/app';
 import { baseUrl, newAccount, registerVerified } from './support/backend';
-import { useKeylessBuild } from './support/fake-maps';
+import { FakePlace, setFakePlaces, useKeylessBuild } from './support/fake-maps';
 import { Session, postAs, sharedGroup, signInOverHttp } from './support/requests';
 import { expect, test } from './support/test';
 
@@ -81,6 +81,23 @@ const HOME = {
   country_code: 'CH',
   latitude: '47.35494',
   longitude: '8.55426',
+};
+
+/** An address the fake Google predicts and geocodes. */
+const HOTTINGER: FakePlace = {
+  description: 'Hottingerstrasse 24, 8032 Zürich, Switzerland',
+  place_id: 'fake-hottinger-24',
+  result: {
+    formatted_address: 'Hottingerstrasse 24, 8032 Zürich, Switzerland',
+    location: { lat: 47.37018, lng: 8.55726 },
+    address_components: [
+      { long_name: '24', short_name: '24', types: ['street_number'] },
+      { long_name: 'Hottingerstrasse', short_name: 'Hottingerstrasse', types: ['route'] },
+      { long_name: 'Zürich', short_name: 'Zürich', types: ['locality', 'political'] },
+      { long_name: 'Switzerland', short_name: 'CH', types: ['country', 'political'] },
+      { long_name: '8032', short_name: '8032', types: ['postal_code'] },
+    ],
+  },
 };
 
 /** A parent with a home address, two kids and a group one member has joined. */
@@ -161,11 +178,15 @@ test('keyless demo, in German: the address search finds a gazetteer address and 
   expect(stored['group_visibility']).toBeFalsy();
 });
 
-test('a parent posts a request for a group with both kids at the home address', async ({ page, request }) => {
+test('a parent posts a request for a group with both kids at home, then moves it to another address and time', async ({
+  page,
+  request,
+}) => {
   const { parent, session, kids, groupId } = await parentWithKidsAndGroup(request);
+  await setFakePlaces(page, [HOTTINGER]);
   await signInThroughForm(page, parent.email, parent.password);
 
-  const form = await openNewRequestForm(page);
+  let form = await openNewRequestForm(page);
   await expect(form.locator('[data-field=address-search] input')).toHaveValue(HOME.address);
   await form.locator('[data-field=title] input').fill('Friday evening');
   await form.locator('[data-field=description] textarea').fill('Bedtime at eight');
@@ -193,4 +214,55 @@ test('a parent posts a request for a group with both kids at the home address', 
   expect((stored['kids'] as { id: number }[]).map((kid) => kid.id)).toEqual(kids);
   expect(String(stored['from_date']).slice(0, 10)).toBe(dayText(start));
   expect(String(stored['to_date']).slice(0, 10)).toBe(dayText(end));
+
+  // My requests shows it, unfolded on a tap, with whom it is visible to.
+  const block = page.locator(`app-request-block article[data-request-id="${String(stored['id'])}"]`);
+  await block.locator('[data-action=toggle]').click();
+  await expect(block.locator('[data-row=visibility]')).toContainText(
+    `${text('common-requests-block', 'RequestType_1')} (Colleagues)`,
+  );
+
+  // Editing: another address found through the search, and a new time span.
+  await block.locator('[data-action=edit]').click();
+  form = page.locator(FORM);
+  await expect(form.locator('ion-title')).toHaveText(text('request-add', 'ScreenTitleEdit'));
+  await expect(form.locator('[data-field=title] input')).toHaveValue('Friday evening');
+  await form.locator('[data-field=other]').click();
+  await searchAddress(form, 'Hottinger', HOTTINGER.description);
+  const [newStart, newEnd] = [daysAhead(3), daysAhead(4)];
+  await pickDate(form, 'from', 'en', newStart);
+  await pickDate(form, 'to', 'en', newEnd);
+  await form.locator('[data-field=max_amount] input').fill('a lot');
+
+  // Refusals keep the form open with what was entered; the parent corrects and sends again.
+  await form.locator('[data-action=post]').click();
+  await expect(toast(page, t('en', 'requests.amountInvalid'))).toBeVisible();
+  await expect(form.locator('[data-field=address-search] input')).toHaveValue(HOTTINGER.description);
+  await expect(form.locator('[data-field=max_amount] input')).toHaveValue('a lot');
+  await form.locator('[data-field=max_amount] input').fill('50');
+  await pickDate(form, 'from', 'en', daysAhead(5));
+  await form.locator('[data-action=post]').click();
+  await expect(toast(page, t('en', 'requests.endBeforeStart'))).toBeVisible();
+  await expect(form.locator('[data-field=title] input')).toHaveValue('Friday evening');
+  await pickDate(form, 'to', 'en', daysAhead(6));
+  await form.locator('[data-action=post]').click();
+  await expect(toast(page, t('en', 'requests.updated'))).toBeVisible();
+  await expect(page.locator(FORM)).toHaveCount(0);
+
+  const [edited] = await storedRequests(request, session);
+  expect(edited).toMatchObject({
+    id: stored['id'],
+    address_type: 'other',
+    address: HOTTINGER.description,
+    street: 'Hottingerstrasse 24',
+    zip: '8032',
+    max_amount: 50,
+    groups: [{ id: groupId, name: 'Colleagues' }],
+  });
+  expect((edited['kids'] as { id: number }[]).map((kid) => kid.id)).toEqual(kids);
+  expect(String(edited['from_date']).slice(0, 10)).toBe(dayText(daysAhead(5)));
+  expect(String(edited['to_date']).slice(0, 10)).toBe(dayText(daysAhead(6)));
+  // The list reloaded when the form closed: the block is folded again.
+  await block.locator('[data-action=toggle]').click();
+  await expect(block.locator('[data-row=location]')).toContainText(HOTTINGER.description);
 });
