@@ -1,5 +1,6 @@
-import { Component, input } from '@angular/core';
+import { Component, input, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Navigation, Router } from '@angular/router';
 import { IonModalToken, NavController } from '@ionic/angular/standalone';
 
 import { TestWorld, setUpWorld } from '../testing/test-bed';
@@ -16,7 +17,9 @@ describe('DialogService', () => {
   let world: TestWorld;
 
   beforeEach(() => {
-    world = setUpWorld([{ provide: NavController, useValue: { back: vi.fn() } }]);
+    world = setUpWorld([
+      { provide: NavController, useValue: { back: vi.fn(), navigateRoot: vi.fn(async () => true) } },
+    ]);
   });
 
   it('opens the component with its named parameters and no backdrop, and says when it closed itself', async () => {
@@ -48,11 +51,19 @@ describe('DialogService', () => {
     expect(other.dismissed).toBe(false);
   });
 
-  it('reached as a page, closing goes back', async () => {
+  it.each([
+    { opened: 'after another screen', previous: true, back: true },
+    { opened: 'first, from a link', previous: false, back: false },
+  ])('reached as a page $opened, closing goes back: $back (else to the landing screen)', async ({ previous, back }) => {
+    const router = TestBed.inject(Router);
+    const last = signal(previous ? ({ previousNavigation: {} } as Navigation) : null);
+    Object.defineProperty(router, 'lastSuccessfulNavigation', { get: () => last });
     const dialog = TestBed.createComponent(ProbeDialog).componentInstance;
     expect(dialog.close.inDialog).toBe(false);
     await dialog.close();
-    expect(TestBed.inject(NavController).back).toHaveBeenCalled();
+    const nav = TestBed.inject(NavController);
+    expect(nav.back).toHaveBeenCalledTimes(back ? 1 : 0);
+    expect(nav.navigateRoot).toHaveBeenCalledTimes(back ? 0 : 1);
   });
 
   it('a screen opens one dialog at a time: a second tap while it is open opens nothing', async () => {

@@ -1,5 +1,8 @@
 import { Injectable, InputSignalWithTransform, Type, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonModalToken, ModalController, NavController } from '@ionic/angular/standalone';
+
+import { SIGNED_IN_LANDING as LANDING } from './sign-in-completion.service';
 
 /** The named parameters a dialog takes: exactly its signal inputs, each optional, with their types. */
 export type DialogInputs<C> = {
@@ -68,14 +71,17 @@ export interface DialogCloser {
 
 /**
  * For a dialog component, in a field initialiser: a function that closes this very dialog (never whichever
- * modal happens to be on top) handing back `{ dismissed: true }`. Reached as a page instead, it goes back.
+ * modal happens to be on top) handing back `{ dismissed: true }`. Reached as a page instead, it goes back, or
+ * to the landing screen when the page was the first one opened (a link): going back would leave the app.
  */
 export function dialogCloser(): DialogCloser {
   const modal = inject(IonModalToken, { optional: true });
   const nav = inject(NavController);
+  const router = inject(Router);
   const close = async () => {
     if (modal) await modal.dismiss({ dismissed: true });
-    else nav.back();
+    else if (router.lastSuccessfulNavigation()?.previousNavigation) nav.back();
+    else await nav.navigateRoot(LANDING);
   };
   return Object.assign(close, { inDialog: modal !== null });
 }

@@ -1,6 +1,6 @@
-import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
+import { EnvironmentInjector, Injector, createComponent, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { Navigation, Router } from '@angular/router';
 import { IonModalToken, NavController } from '@ionic/angular/standalone';
 
 import { CalendarService } from '../../services/calendar.service';
@@ -102,7 +102,9 @@ describe('AlertToShowPage', () => {
       expect(closed).not.toHaveBeenCalled();
     });
 
-    it('reached as a page, without a type, it goes back', async () => {
+    it('reached as a page from another screen, without a type, it goes back', async () => {
+      const previous = signal({ previousNavigation: {} } as Navigation);
+      Object.defineProperty(TestBed.inject(Router), 'lastSuccessfulNavigation', { get: () => previous });
       await build(null, null).ionViewWillEnter();
       expect(nav.back).toHaveBeenCalledTimes(1);
       expect(closed).not.toHaveBeenCalled();
