@@ -49,6 +49,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   identification: [
     'AddAddressBefore',
     'CheckingDocument',
+    'DocumentPicture',
     'DocumentType',
     'DocumentType_1',
     'DocumentType_2',
@@ -66,6 +67,21 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'Status_4',
     'SuccessUploads',
     'VerifiedMessage',
+  ],
+  // The picture pickers and the two uploads.
+  uploads: [
+    'Camera',
+    'Cancel',
+    'ChooseSource',
+    'ChosenFiles',
+    'Library',
+    'NotAvailable',
+    'Preparing',
+    'Progress',
+    'Refused',
+    'Remove',
+    'Unreachable',
+    'Unreadable',
   ],
   settings: [
     'ChangePassword',

@@ -27,6 +27,14 @@ export class LoadingDialogService {
     await this.loading;
   }
 
+  /** Changes the overlay's text while it is shown, such as to say how far an upload has got. */
+  async updateLoadingDialog(message: string): Promise<void> {
+    const pending = this.loading;
+    if (!pending) return;
+    const overlay = await pending;
+    if (this.loading === pending) overlay.message = message;
+  }
+
   async dismissLoadingDialog(): Promise<void> {
     const pending = this.loading;
     if (!pending) return;

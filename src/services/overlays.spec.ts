@@ -35,6 +35,17 @@ describe('overlays', () => {
       expect(world.loadings.open).toHaveLength(0);
     });
 
+    it('changes the text of the overlay shown, and of none once it is gone', async () => {
+      await service.updateLoadingDialog('Uploading 10 %');
+      expect(world.loadings.created).toHaveLength(0);
+      await service.showLoadingDialog();
+      await service.updateLoadingDialog('Uploading 40 %');
+      expect(world.loadings.created[0].message).toBe('Uploading 40 %');
+      await service.dismissLoadingDialog();
+      await service.updateLoadingDialog('Uploading 90 %');
+      expect(world.loadings.created[0].message).toBe('Uploading 40 %');
+    });
+
     it('dismissing with nothing shown does nothing', async () => {
       await service.dismissLoadingDialog();
       expect(world.loadings.created).toHaveLength(0);
@@ -77,6 +88,12 @@ describe('overlays', () => {
         backdropDismiss: false,
       });
       expect(world.loadings.open).toHaveLength(0);
+    });
+
+    it('lets the work change the text of its own overlay', async () => {
+      const overlays = TestBed.inject(ScreenOverlayService);
+      await overlays.during(async (overlay) => overlay.setMessage('Uploading 55 %'));
+      expect(world.loadings.created.map((overlay) => overlay.message)).toEqual(['Uploading 55 %']);
     });
   });
 

@@ -1,6 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/standalone';
 
+/** The overlay as the work under it sees it. */
+export interface OverlayText {
+  /** Changes the overlay's text, such as to say how far an upload has got. */
+  setMessage(message: string): void;
+}
+
 /** The loading overlay a screen puts over itself for one backend call. */
 @Injectable({ providedIn: 'root' })
 export class ScreenOverlayService {
@@ -10,7 +16,7 @@ export class ScreenOverlayService {
    * Runs `work` under a blocking overlay, removed when the work ends — answered, refused or failed — and
    * before the caller acts on the result.
    */
-  async during<T>(work: () => Promise<T>): Promise<T> {
+  async during<T>(work: (overlay: OverlayText) => Promise<T>): Promise<T> {
     const overlay = await this.controller.create({
       spinner: 'circles',
       message: 'Please Wait...',
@@ -20,7 +26,7 @@ export class ScreenOverlayService {
     });
     await overlay.present();
     try {
-      return await work();
+      return await work({ setMessage: (message) => (overlay.message = message) });
     } finally {
       await overlay.dismiss();
     }

@@ -5,6 +5,8 @@
 export class FakeOverlay<O> {
   presented = false;
   dismissed = false;
+  /** What the text was changed to after creation, as a loading overlay's `message` is. */
+  message: unknown = undefined;
   private close!: (result: { role?: string; data?: unknown }) => void;
   private readonly closed = new Promise<{ role?: string; data?: unknown }>((resolve) => (this.close = resolve));
 

@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -85,6 +86,28 @@ export function setUpPageWorld(options: PageWorldOptions = {}): PageWorld {
 
 let current: PageWorld | null = null;
 
+/** A part of a multipart body as a test reads it: a text as it is, a file by its name, type and size. */
+export type UploadedPart = [name: string, value: string | { file: string; type: string; size: number }];
+
+/** A multipart upload the page sent and the test has yet to answer. */
+export interface PendingUpload {
+  /** The body's parts in wire order. */
+  parts: UploadedPart[];
+  /** Reports that `loaded` of `total` bytes have gone up. */
+  progress(loaded: number, total: number): Promise<void>;
+  /** Answers with a record (sent as JSON) or a raw text body, or fails as an unreachable backend. */
+  answer(answer: object | string | 'unreachable', status?: number): Promise<void>;
+}
+
+/** The parts of a multipart body, in wire order. */
+export function uploadedParts(body: unknown): UploadedPart[] {
+  if (!(body instanceof FormData)) throw new Error('The body is not multipart');
+  return [...body.entries()].map(([name, value]) => [
+    name,
+    typeof value === 'string' ? value : { file: value.name, type: value.type, size: value.size },
+  ]);
+}
+
 /** One rendered page with the moves a test makes on it. */
 export class PageView<C> {
   readonly page: C;
@@ -168,6 +191,31 @@ export class PageView<C> {
     else request.flush(answer);
     await this.redraw();
     return body;
+  }
+
+  /** Waits for the multipart upload to `path` and hands it over unanswered. */
+  async upload(path: string): Promise<PendingUpload> {
+    await settle();
+    const request = this.world.http.expectOne(`${API}${path}`);
+    return {
+      parts: uploadedParts(request.request.body),
+      progress: async (loaded, total) => {
+        request.event({ type: HttpEventType.UploadProgress, loaded, total });
+        await this.redraw();
+      },
+      answer: async (answer, status = 200) => {
+        if (answer === 'unreachable') request.error(new ProgressEvent('error'));
+        else request.flush(answer, { status, statusText: status === 200 ? 'OK' : 'Refused' });
+        await this.redraw();
+      },
+    };
+  }
+
+  /** Answers the multipart upload to `path` as {@link PendingUpload.answer} does; hands back its parts. */
+  async answerUpload(path: string, answer: object | string | 'unreachable', status = 200): Promise<UploadedPart[]> {
+    const upload = await this.upload(path);
+    await upload.answer(answer, status);
+    return upload.parts;
   }
 
   /** The messages toasted so far. */
