@@ -11,9 +11,9 @@ import {
   linkedSignal,
   output,
 } from '@angular/core';
-import { IonBadge, IonButton, IonIcon, IonItem } from '@ionic/angular/standalone';
+import { IonBadge, IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { checkmark, chevronDown, chevronUp, close, star } from 'ionicons/icons';
+import { checkmark, close, star } from 'ionicons/icons';
 
 import type { DisplayedRequest } from '../../services/request-display.service';
 import { sectionTexts } from '../../services/screen-texts';
@@ -65,7 +65,7 @@ let blocks = 0;
   selector: 'app-request-block',
   templateUrl: './request-block.component.html',
   styleUrl: './request-block.component.scss',
-  imports: [NgTemplateOutlet, IonItem, IonIcon, IonBadge, IonButton, ProfileThumbnailComponent, ExpandableComponent],
+  imports: [NgTemplateOutlet, IonIcon, IonBadge, IonButton, ProfileThumbnailComponent, ExpandableComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RequestBlockComponent {
@@ -130,6 +130,6 @@ export class RequestBlockComponent {
   });
 
   constructor() {
-    addIcons({ checkmark, chevronDown, chevronUp, close, star });
+    addIcons({ checkmark, close, star });
   }
 }
