@@ -266,3 +266,28 @@ test('a parent posts a request for a group with both kids at home, then moves it
   await block.locator('[data-action=toggle]').click();
   await expect(block.locator('[data-row=location]')).toContainText(HOTTINGER.description);
 });
+
+test('a kid created from inside the form through the kid dialog is offered at once', async ({ page, request }) => {
+  const parent = newAccount('form-new-kid');
+  await registerVerified(request, parent);
+  await signInThroughForm(page, parent.email, parent.password);
+  const form = await openNewRequestForm(page);
+  await expect(form.locator('[data-section=kids]')).toHaveCount(0);
+
+  await form.locator('[data-action=add-kid]').click();
+  const dialog = page.locator('ion-modal app-add-kids');
+  await expect(dialog.locator('ion-title')).toHaveText(text('add-kids', 'ScreenTitleAdd'));
+  await dialog.locator('[data-field=kid_name] input').fill('Mia');
+  await dialog.locator('[data-action=pick-kid_dob]').click();
+  await page
+    .locator('ion-popover ion-datetime')
+    .getByRole('button', { name: text('date-picker', 'Done') })
+    .click();
+  await dialog.locator('[data-action=save]').click();
+  await expect(dialog).toHaveCount(0);
+
+  await expect(form.locator('[data-section=kids] ion-checkbox')).toHaveText(/Mia/);
+  // The entry stays until the form is opened again.
+  await expect(form.locator('[data-action=add-kid]')).toBeVisible();
+  await expect(form.locator('ion-title')).toHaveText(text('request-add', 'ScreenTitleAdd'));
+});

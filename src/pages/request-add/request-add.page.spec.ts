@@ -485,7 +485,10 @@ describe('RequestAddPage', () => {
     await view.tap('[data-action=add-kid]');
     expect(world.modals.created).toHaveLength(1);
     const [dialog] = world.modals.created;
-    expect(dialog.options['component']).toBe(AddKidsPage);
+    expect(dialog.options).toMatchObject({
+      component: AddKidsPage,
+      componentProps: { KidID: 0, KidNM: '', KidDoB: '' },
+    });
     await dialog.dismiss({ dismissed: true });
     await view.answer('myKids', { result: 1, kids: [kid(7, 'Lea')] });
     expect(view.queryAll('[data-kid]').map((row) => row.getAttribute('data-kid'))).toEqual(['7']);

@@ -407,7 +407,7 @@ export class RequestAddPage implements OnInit {
   }
 
   protected async AddKid(): Promise<void> {
-    if (!(await this.openDialog(AddKidsPage))) return;
+    if (!(await this.openDialog(AddKidsPage, { KidID: 0, KidNM: '', KidDoB: '' }))) return;
     // hasKids keeps its first value, so the entry stays until the form is opened again.
     await this.loadKids(false);
   }
