@@ -70,6 +70,19 @@ export async function mailedCode(request: APIRequestContext, email: string): Pro
   return code!;
 }
 
+/** The newest mail the demo mailbox holds for `email`, once one has arrived. */
+export async function mailTo(request: APIRequestContext, email: string): Promise<{ subject: string; text: string }> {
+  let mail: { to: string; subject: string; text: string } | undefined;
+  await expect
+    .poll(async () => {
+      const mails = (await (await request.get(`${baseUrl()}/dev/mail.json`)).json()) as NonNullable<typeof mail>[];
+      mail = mails.find((candidate) => candidate.to.includes(email));
+      return mail;
+    })
+    .toBeTruthy();
+  return mail!;
+}
+
 /** Registers an account and verifies its address with the mailed code. */
 export async function registerVerified(request: APIRequestContext, account: Account): Promise<void> {
   await register(request, account);

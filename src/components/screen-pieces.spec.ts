@@ -1,12 +1,16 @@
 import { Component, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
 
 import { sectionTexts } from '../services/screen-texts';
 import { TranslationService } from '../services/translation.service';
 import { renderPage, setUpPageWorld } from '../testing/page-kit';
 import { EmptyListComponent } from './empty-list/empty-list.component';
 import { FieldMessagesComponent, RequiredMarkerComponent } from './field-messages/field-messages.component';
+import { IconButtonComponent } from './icon-button/icon-button.component';
 import { ListRefresherComponent, REFRESH_DELAY_MS } from './list-refresher/list-refresher.component';
+import { RecordTableComponent } from './record-table/record-table.component';
 import { ScreenHeaderComponent } from './screen-header/screen-header.component';
 import { NO_PICTURE, UserPictureComponent } from './user-picture/user-picture.component';
 
@@ -200,5 +204,72 @@ describe('section texts', () => {
     const view = await renderPage(TextsHost);
     expect(view.query('button')!.getAttribute('aria-label')).toBe('Edit Mia (:other)');
     expect(view.text('button')).toBe('Close');
+  });
+});
+
+@Component({
+  selector: 'app-table-host',
+  template: `
+    <app-record-table [columns]="['Name', 'Actions']" [caption]="caption()">
+      @for (name of names; track name) {
+        <tr>
+          <td>{{ name }}</td>
+          <td class="record-actions">
+            <app-icon-button
+              icon="trash"
+              color="danger"
+              [label]="'Remove ' + name"
+              action="remove"
+              [disabled]="busy()"
+              (pressed)="removed.push(name)"
+            />
+          </td>
+        </tr>
+      }
+    </app-record-table>
+  `,
+  imports: [RecordTableComponent, IconButtonComponent],
+})
+class TableHost {
+  constructor() {
+    addIcons({ trash });
+  }
+
+  readonly names = ['Ada', 'Bob'];
+  readonly caption = signal('');
+  readonly busy = signal(false);
+  readonly removed: string[] = [];
+}
+
+describe('record table and icon buttons', () => {
+  beforeEach(() => setUpPageWorld());
+  afterEach(() => vi.restoreAllMocks());
+
+  it('put the rows under the column titles, the last aligned with the actions, the caption only when given', async () => {
+    const view = await renderPage(TableHost);
+    expect(view.queryAll('thead th').map((th) => [th.textContent, th.classList.contains('record-actions')])).toEqual([
+      ['Name', false],
+      ['Actions', true],
+    ]);
+    expect(view.queryAll('table > tbody > tr > td:first-child').map((td) => td.textContent)).toEqual(['Ada', 'Bob']);
+    expect(view.query('caption')).toBeNull();
+    view.page.caption.set('Members');
+    await view.redraw();
+    expect(view.text('caption')).toBe('Members');
+  });
+
+  it('an icon button carries its name and action, reports a tap, and none while disabled', async () => {
+    const view = await renderPage(TableHost);
+    const buttons = view.queryAll('[data-action=remove]');
+    expect([1, 2].map((row) => view.ariaLabel(`tr:nth-child(${row}) [data-action=remove]`))).toEqual([
+      'Remove Ada',
+      'Remove Bob',
+    ]);
+    expect(buttons[0].querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+    buttons[1].click();
+    expect(view.page.removed).toEqual(['Bob']);
+    view.page.busy.set(true);
+    await view.redraw();
+    expect((view.query('[data-action=remove]') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
   });
 });

@@ -1,14 +1,66 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
 
-import { ScreenPlaceholderComponent } from '../../components/screen-placeholder/screen-placeholder.component';
-import { TranslationService } from '../../services/translation.service';
+import {
+  FieldMessagesComponent,
+  RequiredMarkerComponent,
+} from '../../components/field-messages/field-messages.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { DialogService, dialogCloser } from '../../services/dialog.service';
+import { screenCalls } from '../../services/screen-calls';
+import { sectionTexts } from '../../services/screen-texts';
+import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { GroupMembersPage } from '../group-members/group-members.page';
 
-/** Until this screen is built it shows only its header. */
+/**
+ * Creates a group and leads straight on to filling it: the members dialog opens for the new group, and
+ * closing that closes this dialog too.
+ */
 @Component({
   selector: 'app-group-add',
   templateUrl: './group-add.page.html',
-  imports: [ScreenPlaceholderComponent],
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeaderComponent,
+    RequiredMarkerComponent,
+    FieldMessagesComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class GroupAddPage {
-  protected readonly translation = inject(TranslationService);
+  private readonly api = inject(SendReceiveRequestsService);
+  private readonly dialogs = inject(DialogService);
+  private readonly close = dialogCloser();
+  protected readonly calls = screenCalls();
+  protected readonly t = sectionTexts('groups-add');
+
+  // Not trimmed: a name of spaces is the backend's to judge.
+  protected readonly NewGroupForm = new FormGroup({
+    group_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  protected readonly validation_messages = {
+    group_name: [{ type: 'required', message: 'Group name is required.' }],
+  };
+  /** Set once the backend made the group: a further submit would make a second one. */
+  protected readonly created = signal(false);
+
+  protected async AddGroup(): Promise<void> {
+    if (this.NewGroupForm.invalid || this.created()) return;
+    const name = this.NewGroupForm.controls.group_name.value || '';
+    const outcome = await this.calls.run(() => this.api.AddGroup({ group_name: name }), { toast: 'always' });
+    if (outcome.status !== 'ok') return;
+    this.created.set(true);
+    const { group } = outcome.answer;
+    await this.dialogs.open(GroupMembersPage, { GroupId: group.id, GroupName: group.name });
+    await this.DismissModal();
+  }
+
+  protected DismissModal(): Promise<void> {
+    return this.close();
+  }
 }

@@ -1,10 +1,12 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, create, trash } from 'ionicons/icons';
 
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { IconButtonComponent } from '../../components/icon-button/icon-button.component';
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
+import { RecordTableComponent } from '../../components/record-table/record-table.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { KidRecord } from '../../contract/records';
 import { ConfirmationService } from '../../services/confirmation.service';
@@ -19,7 +21,14 @@ import { AddKidsPage } from '../add-kids/add-kids.page';
   selector: 'app-kids',
   templateUrl: './kids.page.html',
   styleUrl: './kids.page.scss',
-  imports: [ScreenHeaderComponent, ListRefresherComponent, EmptyListComponent, IonContent, IonButton, IonIcon],
+  imports: [
+    ScreenHeaderComponent,
+    ListRefresherComponent,
+    EmptyListComponent,
+    RecordTableComponent,
+    IconButtonComponent,
+    IonContent,
+  ],
 })
 export class KidsPage implements OnInit {
   private readonly api = inject(SendReceiveRequestsService);
