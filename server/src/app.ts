@@ -84,13 +84,19 @@ function boundShutdown(app: FastifyInstance, graceMs: number): void {
   app.addHook('onClose', async () => clearTimeout(timer));
 }
 
+/**
+ * The largest form body: the longest texts of the forms (5000 characters of description, each up to 12 bytes
+ * when percent-encoded) fit with room to spare. Uploads have their own limits (see the multipart settings).
+ */
+export const FORM_BODY_LIMIT = 128 * 1024;
+
 /** Builds the whole server from settings without listening; `app.services` holds what it was built with. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, deps),
     trustProxy: settings.trustProxy,
     // The API answers JSON; a body is read only for the content types registered below.
-    bodyLimit: 1024 * 1024,
+    bodyLimit: FORM_BODY_LIMIT,
     // Closing ends idle keep-alive connections at once and answers 503 to requests arriving meanwhile.
     forceCloseConnections: 'idle',
     return503OnClosing: true,

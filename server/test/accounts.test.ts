@@ -53,6 +53,15 @@ describe('register', () => {
     ['a first name longer than the profile takes', { first_name: 'A'.repeat(101) }, /first name \(at most 100/],
     ['date of birth not a date', { date_of_birth: '1990-02-30' }, /date of birth/],
     ['date of birth in the future', { date_of_birth: '2030-01-01' }, /date of birth/],
+    ['a date of birth in year 990', { date_of_birth: '0990-05-01' }, /date of birth/],
+    ['a date of birth 121 years back', { date_of_birth: '1904-03-04' }, /date of birth/],
+    ['a NUL in the first name', { first_name: 'An\u0000na' }, /control characters/],
+    ['a bell in the surname', { surname: 'Muster\u0007' }, /control characters/],
+    [
+      'a C1 control in the password',
+      { password: 'secret\u009bpass', password_confirmation: 'secret\u009bpass' },
+      /control characters/,
+    ],
     ['unknown profile type', { profile_type: 'grandparent' }, /profile type/],
     ['phone without country prefix', { phone: '079 123 45 67' }, /international form/],
     ['phone not a number', { phone: '+41 12' }, /international form/],
@@ -64,6 +73,13 @@ describe('register', () => {
     expect(res.json.result).toBe(0);
     expect(res.json.message).toMatch(message);
     expect(await h.database.db.selectFrom('users').select('id').execute()).toHaveLength(0);
+  });
+
+  it('keeps names in any script, with emoji and the marks of right-to-left text', async () => {
+    const names = { first_name: 'Zoë 🌷👩\u200d👧', surname: '\u200fמרים בן-דוד' };
+    expect((await h.register('zoe@example.com', names)).json.result).toBe(1);
+    const user = await h.database.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user).toMatchObject(names);
   });
 
   it('refuses an address that already has an account, whatever its case', async () => {

@@ -64,6 +64,9 @@ describe('kids', () => {
     ['no date of birth', { date_of_birth: 'undefined' }, /date of birth/],
     ['a date of birth that is no date', { date_of_birth: 'NaN-NaN-NaN' }, /real date/],
     ['a date of birth in the future', { date_of_birth: '2025-03-06' }, /not in the future/],
+    ['a date of birth in year 21', { date_of_birth: '0021-12-01' }, /real date/],
+    ['a date of birth more than 30 years back', { date_of_birth: '1995-03-04' }, /real date/],
+    ['a NUL in the name', { name: 'Mia\u0000' }, /control characters/],
   ];
 
   it.each(refusals)('refuses a kid with %s, on adding and on editing', async (_case, overrides, message) => {

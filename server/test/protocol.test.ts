@@ -64,6 +64,9 @@ describe('field readers', () => {
     ['0', 0, undefined, 0],
     ['1.5', undefined, undefined, 1.5],
     ['7,25', undefined, undefined, 7.25],
+    ['1,000', undefined, undefined, undefined],
+    ['-2,500', undefined, undefined, undefined],
+    ['1,0005', undefined, undefined, 1.0005],
     ['12abc', undefined, undefined, undefined],
     ['undefined', undefined, undefined, undefined],
   ])('int/id/num read "%s"', (value, asInt, asId, asNum) => {
@@ -81,8 +84,33 @@ describe('field readers', () => {
     ['', []],
     ['3,x', undefined],
     ['3,0', undefined],
+    ['50 ids', Array.from({ length: 50 }, (_, i) => i + 1)],
+    ['50 ids, some twice', Array.from({ length: 50 }, (_, i) => i + 1)],
   ])('idList reads "%s"', (value, expected) => {
-    expect(idList(f(value), 'v')).toEqual(expected);
+    const written = value.startsWith('50 ids') ? (expected as number[]).join(',') : value;
+    expect(idList(f(value.endsWith('twice') ? `${written},${written}` : written), 'v')).toEqual(expected);
+  });
+
+  it('idList refuses more than 50 distinct ids, however long the list', () => {
+    const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1).join(',');
+    for (const count of [51, 200_000]) {
+      expect(() => idList(f(ids(count)), 'v')).toThrow(
+        expect.objectContaining({ key: 'general.tooManyIds', params: { max: 50 } }),
+      );
+    }
+  });
+
+  it.each([
+    ['NUL', 'a\u0000b', true],
+    ['escape', '\u001b[31mred', true],
+    ['delete', 'x\u007f', true],
+    ['a C1 control', 'x\u0085', true],
+    ['line breaks and tabs', 'line one\r\nline two\tend', false],
+    ['umlauts, emoji, right-to-left text', 'Grüße 👍🏽 שלום \u202bعربي\u202c', false],
+  ])('text readers refuse %s: %s', (_case, value, refused) => {
+    const read = () => text(f(value), 'v');
+    if (refused) expect(read).toThrow(expect.objectContaining({ key: 'general.controlCharacters' }));
+    else expect(read()).toBe(value);
   });
 
   it.each([

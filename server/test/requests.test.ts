@@ -178,6 +178,11 @@ describe('newRequest', () => {
   });
 });
 
+/** "1,2,...,count" */
+function ids(count: number): string {
+  return Array.from({ length: count }, (_, i) => i + 1).join(',');
+}
+
 describe('what the form may let through', () => {
   // both endpoints read the same form; a refusal leaves the stored request exactly as it was
   const cases: [string, Record<string, FieldValue>, string, string][] = [
@@ -204,6 +209,30 @@ describe('what the form may let through', () => {
       { max_amount: '9'.repeat(400) },
       'Please enter the maximum amount as a number, 0 or more.',
       'Bitte gib den Höchstbetrag als Zahl an, 0 oder mehr.',
+    ],
+    [
+      'an amount written with a thousands separator',
+      { max_amount: '1,000' },
+      'Please enter the maximum amount as a number, 0 or more.',
+      'Bitte gib den Höchstbetrag als Zahl an, 0 oder mehr.',
+    ],
+    [
+      'more than 50 kids',
+      { kids_id: ids(51) },
+      'That is too many at once: please choose at most 50.',
+      'Das sind zu viele auf einmal: bitte wähle höchstens 50.',
+    ],
+    [
+      'twelve thousand groups',
+      { group_visibility: true, group_id: ids(12_000) },
+      'That is too many at once: please choose at most 50.',
+      'Das sind zu viele auf einmal: bitte wähle höchstens 50.',
+    ],
+    [
+      'a control character in the title',
+      { title: 'Saturday\u0000' },
+      'Please remove the invisible control characters from your entry.',
+      'Bitte entferne die unsichtbaren Steuerzeichen aus deiner Eingabe.',
     ],
   ];
 

@@ -5,6 +5,8 @@
  *
  * The plain readers (`text`, `num`, `coordinates` ...) answer undefined for what they cannot read; the ones that
  * take the route context (`required`, `invalid`, `atMost`, `oneOf`) refuse with a message naming the field.
+ * Two things every reader refuses outright: a text holding control characters (`rawText`, under all the
+ * others), and an id list longer than MAX_IDS (`idList`).
  */
 import { isOneOf } from '../db/statuses.js';
 import type { MessageKey } from '../i18n/messages.js';
@@ -15,10 +17,20 @@ export type Fields = Record<string, string>;
 
 const ABSENT = new Set(['', 'null', 'undefined']);
 
+/**
+ * C0 and C1 control characters except tab, line feed and carriage return, which multi-line texts hold. NUL and
+ * its kin end up in mail, push messages and other people's screens; nobody types them. Letters of any script,
+ * emoji and the direction marks of right-to-left text are not control characters.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
 /** The raw text of a field, or undefined when the field carries no value. Not trimmed. */
 export function rawText(fields: Fields, name: string): string | undefined {
   const value = fields[name];
-  return value === undefined || ABSENT.has(value.trim()) ? undefined : value;
+  if (value === undefined || ABSENT.has(value.trim())) return undefined;
+  if (CONTROL_CHARACTERS.test(value)) throw new Refusal('general.controlCharacters');
+  return value;
 }
 
 /** The trimmed text of a field, or undefined when it is absent or blank. */
@@ -48,10 +60,15 @@ export function id(fields: Fields, name: string): number | undefined {
   return value !== undefined && value > 0 ? value : undefined;
 }
 
-/** A finite decimal number ("12.5", "-0.3", "7"); a comma as decimal mark is accepted. */
+/**
+ * A finite decimal number ("12.5", "-0.3", "7"); a comma as decimal mark is accepted ("7,25"), but not where it
+ * may as well separate thousands: "1,000" is one thousand to some and one to others, so it reads as nothing.
+ */
 export function num(fields: Fields, name: string): number | undefined {
-  const value = text(fields, name)?.replace(',', '.');
-  if (value === undefined || !/^-?(\d+\.?\d*|\.\d+)$/.test(value)) return undefined;
+  const written = text(fields, name);
+  if (written === undefined || /^-?\d+,\d{3}$/.test(written)) return undefined;
+  const value = written.replace(',', '.');
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(value)) return undefined;
   const parsed = Number(value);
   return Number.isFinite(parsed) ? parsed : undefined;
 }
@@ -79,21 +96,27 @@ export function coordinates(fields: Fields): Coordinates | null | undefined {
   return { latitude, longitude };
 }
 
+/** The most ids one list field may name: more kids, groups or age groups than anyone ticks in a form. */
+export const MAX_IDS = 50;
+
 /**
  * Ids joined with ",": "3,5" gives [3, 5]; "null", "undefined" and "" give []. Returns undefined when an
  * entry is not a positive id, so a caller can refuse rather than silently drop it. Duplicates are removed.
+ * A list of more than MAX_IDS distinct ids is refused as soon as the one too many is read, so that a
+ * megabyte of ids costs no more than fifty.
  */
 export function idList(fields: Fields, name: string): number[] | undefined {
   const value = text(fields, name);
   if (value === undefined) return [];
-  const ids: number[] = [];
+  const ids = new Set<number>();
   for (const part of value.split(',')) {
     const entry = part.trim();
     if (entry === '' || ABSENT.has(entry)) continue;
     if (!/^\d{1,15}$/.test(entry) || Number(entry) === 0) return undefined;
-    if (!ids.includes(Number(entry))) ids.push(Number(entry));
+    ids.add(Number(entry));
+    if (ids.size > MAX_IDS) throw new Refusal('general.tooManyIds', { max: MAX_IDS });
   }
-  return ids;
+  return [...ids];
 }
 
 /** A calendar date "YYYY-MM-DD" that exists, or undefined. */

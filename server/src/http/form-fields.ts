@@ -10,6 +10,22 @@ import type { RouteContext } from './route.js';
 
 export const MAX_NAME = 100;
 const MAX_ADDRESS_PART = 300;
+/** Dates of birth further back are typing errors (0990 for 1990), not people or kids. */
+const OLDEST_AGE_YEARS = { person: 120, kid: 30 } as const;
+
+/**
+ * A `date_of_birth` that is a real date within plausible years: a person's before today, a kid's not after
+ * today (a kid may be added on the day of birth). Refuses with the refusal of the form.
+ */
+export function readDateOfBirth(ctx: RouteContext, of: keyof typeof OLDEST_AGE_YEARS): string {
+  required(ctx, text(ctx.fields, 'date_of_birth'), 'date_of_birth');
+  const value = date(ctx.fields, 'date_of_birth');
+  const day = today(ctx.services);
+  const oldest = `${String(Number(day.slice(0, 4)) - OLDEST_AGE_YEARS[of]).padStart(4, '0')}${day.slice(4)}`;
+  const inRange = value !== undefined && value >= oldest && (of === 'kid' ? value <= day : value < day);
+  if (!inRange) throw new Refusal(of === 'kid' ? 'kids.dateOfBirthInvalid' : 'accounts.dateOfBirthInvalid');
+  return value;
+}
 
 /** The fields about a person that the sign-up and the profile form both send. */
 export interface PersonFields {
@@ -26,9 +42,7 @@ export function readPersonFields(ctx: RouteContext): PersonFields {
   const f = ctx.fields;
   const firstName = atMost(ctx, required(ctx, text(f, 'first_name'), 'first_name'), MAX_NAME, 'first_name');
   const surname = atMost(ctx, required(ctx, text(f, 'surname'), 'surname'), MAX_NAME, 'surname');
-  required(ctx, text(f, 'date_of_birth'), 'date_of_birth');
-  const dateOfBirth = date(f, 'date_of_birth');
-  if (dateOfBirth === undefined || dateOfBirth >= today(ctx.services)) throw new Refusal('accounts.dateOfBirthInvalid');
+  const dateOfBirth = readDateOfBirth(ctx, 'person');
   const profileType = required(ctx, oneOf(ctx, 'profile_type', PROFILE_TYPES, 'profile_type'), 'profile_type');
   const phone = normalisePhone(required(ctx, text(f, 'phone'), 'phone'));
   if (phone === null) throw new Refusal('accounts.phoneInvalid');

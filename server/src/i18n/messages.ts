@@ -15,6 +15,8 @@ const en = {
   'general.fieldRequired': 'Please fill in: {field}.',
   'general.fieldInvalid': 'Please check: {field}.',
   'general.mailFailed': 'We could not send the e-mail. Please try again later.',
+  'general.controlCharacters': 'Please remove the invisible control characters from your entry.',
+  'general.tooManyIds': 'That is too many at once: please choose at most {max}.',
 
   // field names used in the two messages above
   'field.email': 'e-mail address',
@@ -194,6 +196,8 @@ const de: Record<MessageKey, string> = {
   'general.fieldRequired': 'Bitte ausfüllen: {field}.',
   'general.fieldInvalid': 'Bitte prüfen: {field}.',
   'general.mailFailed': 'Wir konnten die E-Mail nicht senden. Bitte versuche es später erneut.',
+  'general.controlCharacters': 'Bitte entferne die unsichtbaren Steuerzeichen aus deiner Eingabe.',
+  'general.tooManyIds': 'Das sind zu viele auf einmal: bitte wähle höchstens {max}.',
 
   'field.email': 'E-Mail-Adresse',
   'field.password': 'Passwort',

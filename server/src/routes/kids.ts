@@ -1,18 +1,15 @@
 import type { Payloads } from '../../../src/contract/answers.js';
 import { today } from '../clock.js';
 import { addKid, deleteKid, kidRecord, listKids, ownKid, updateKid, type KidFields } from '../domain/kids.js';
-import { Refusal } from '../http/answer.js';
-import { atMost, date, id, required, text } from '../http/fields.js';
+import { atMost, id, required, text } from '../http/fields.js';
+import { readDateOfBirth } from '../http/form-fields.js';
 import type { Area, AuthedRouteContext } from '../http/route.js';
 
 const MAX_KID_NAME = 100;
 
 function readKid(ctx: AuthedRouteContext): KidFields {
   const name = atMost(ctx, required(ctx, text(ctx.fields, 'name'), 'kid_name'), MAX_KID_NAME, 'kid_name');
-  required(ctx, text(ctx.fields, 'date_of_birth'), 'date_of_birth');
-  const dateOfBirth = date(ctx.fields, 'date_of_birth');
-  if (dateOfBirth === undefined || dateOfBirth > today(ctx.services)) throw new Refusal('kids.dateOfBirthInvalid');
-  return { name, date_of_birth: dateOfBirth };
+  return { name, date_of_birth: readDateOfBirth(ctx, 'kid') };
 }
 
 export const kidsArea: Area = ({ route, services }) => {
