@@ -239,6 +239,8 @@ test('a parent posts a request for a group with both kids at home, then moves it
   await expect(toast(page, t('en', 'requests.amountInvalid'))).toBeVisible();
   await expect(form.locator('[data-field=address-search] input')).toHaveValue(HOTTINGER.description);
   await expect(form.locator('[data-field=max_amount] input')).toHaveValue('a lot');
+  // Nothing of the refused edit was stored.
+  expect((await storedRequests(request, session))[0]).toMatchObject({ max_amount: 45, address: HOME.address });
   await form.locator('[data-field=max_amount] input').fill('50');
   await pickDate(form, 'from', 'en', daysAhead(5));
   await form.locator('[data-action=post]').click();
