@@ -57,13 +57,18 @@ export async function register(request: APIRequestContext, account: Account): Pr
   expect(answer['result'], String(answer['message'])).toBe(1);
 }
 
-/** The six-digit code of the newest mail the demo mailbox holds for `email`. */
-export async function mailedCode(request: APIRequestContext, email: string): Promise<string> {
+/** The verification code: six digits. */
+export const VERIFY_CODE = /\b(\d{6})\b/;
+/** The password reset code: eight letters and digits on a line of their own. */
+export const RESET_CODE = /^\s+([0-9A-Z]{8})\s*$/m;
+
+/** The code (six digits unless `pattern` says otherwise) of the newest mail the demo mailbox holds for `email`. */
+export async function mailedCode(request: APIRequestContext, email: string, pattern = VERIFY_CODE): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
       const mails = (await (await request.get(`${baseUrl()}/dev/mail.json`)).json()) as { to: string; text: string }[];
-      code = mails.find((mail) => mail.to.includes(email))?.text.match(/\b(\d{6})\b/)?.[1];
+      code = mails.find((mail) => mail.to.includes(email))?.text.match(pattern)?.[1];
       return code;
     })
     .toBeTruthy();
