@@ -293,3 +293,31 @@ test('a kid created from inside the form through the kid dialog is offered at on
   await expect(form.locator('[data-action=add-kid]')).toBeVisible();
   await expect(form.locator('ion-title')).toHaveText(text('request-add', 'ScreenTitleAdd'));
 });
+
+test('a group created from inside the form through the group dialog is loaded again; without members it is not offered', async ({
+  page,
+  request,
+}) => {
+  const parent = newAccount('form-new-group');
+  await registerVerified(request, parent);
+  await signInThroughForm(page, parent.email, parent.password);
+  const form = await openNewRequestForm(page);
+  await expect(form.locator('[data-error=group]')).toHaveText(text('request-add', 'ErrorGroup'));
+
+  await form.locator('[data-action=add-group]').click();
+  const dialog = page.locator('ion-modal app-group-add');
+  await dialog.locator('[data-field=group_name] input').fill('Neighbours');
+  await dialog.locator('[data-action=add-group]').click();
+  const members = page.locator('ion-modal app-group-members');
+  await expect(members.locator('ion-title')).toContainText('Neighbours');
+  const reloaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/myGroups');
+  await members.locator('[data-action=close]').click();
+  await expect(dialog).toHaveCount(0);
+  const groups = (await (await reloaded).json()) as { myGroups: { name: string; total_members: number }[] };
+  expect(groups.myGroups).toEqual([expect.objectContaining({ name: 'Neighbours', total_members: 0 })]);
+
+  // A group nobody has joined yet would tell no one: it is not offered, and the form still asks for one.
+  await expect(form.locator('[data-group]')).toHaveCount(0);
+  await expect(form.locator('[data-error=group]')).toBeVisible();
+  await expect(form.locator('[data-action=add-group]')).toBeVisible();
+});
