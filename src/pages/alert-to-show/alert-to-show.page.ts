@@ -6,9 +6,11 @@ import { addIcons } from 'ionicons';
 import { medical } from 'ionicons/icons';
 
 import type { Answer } from '../../contract/answers';
+import type { NotificationRecord } from '../../contract/records';
+import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
 import { CalendarService } from '../../services/calendar.service';
 import { dialogCloser } from '../../services/dialog.service';
-import { RequestDisplayService } from '../../services/request-display.service';
+import { DisplayedRequest, RequestDisplayService } from '../../services/request-display.service';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { SignInCompletionService } from '../../services/sign-in-completion.service';
@@ -46,32 +48,12 @@ export const TAKE_ME_TO_PAGE: Readonly<Record<string, string>> = {
   update_document_status: 'identification',
 };
 
-/** The request a notification concerns, as far as this dialog shows it. */
-export interface NotificationRequest {
-  id?: number | string;
-  title?: string;
-  from_date?: string;
-  to_date?: string;
-  city?: string;
-  user?: { image?: string; first_name?: string; surname?: string };
-  formatted_from_date?: string;
-  day_difference?: string;
-  [member: string]: unknown;
-}
-
-export interface NotificationRecord {
-  title?: string;
-  notification?: string;
-  event?: string;
-  userRequest?: NotificationRequest | null;
-}
-
 /** The one full-screen dialog that serves every kind of notice; `AlertType` picks which. */
 @Component({
   selector: 'app-alert-to-show',
   templateUrl: './alert-to-show.page.html',
   styleUrl: './alert-to-show.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonItem, IonInput, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonItem, IonInput, IonIcon, UserPictureComponent],
 })
 export class AlertToShowPage {
   private readonly api = inject(SendReceiveRequestsService);
@@ -88,8 +70,8 @@ export class AlertToShowPage {
   readonly NotificationID = input<number | string | null>(null);
 
   protected readonly type = signal<string | null>(null);
-  protected readonly ResultData = signal<NotificationRecord>({});
-  protected readonly RequestResultData = signal<NotificationRequest | null>(null);
+  protected readonly ResultData = signal<Partial<NotificationRecord>>({});
+  protected readonly RequestResultData = signal<DisplayedRequest | null>(null);
 
   protected readonly SignUpVerificationForm = new FormGroup({
     verification_code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -131,10 +113,10 @@ export class AlertToShowPage {
     }
     if (answer.result !== 1) return;
     this.api.PublishOnNotificationReaded({ IS_PUSH_READED: true });
-    const notification = (answer.notification ?? {}) as NotificationRecord;
+    const notification: Partial<NotificationRecord> = answer.notification ?? {};
     this.ResultData.set(notification);
     const request = notification.userRequest;
-    if (request && typeof request === 'object') {
+    if (request) {
       this.RequestResultData.set(this.display.PrepareRequestForDisplay(request, null, null));
     }
   }
