@@ -81,6 +81,17 @@ describe('screen pieces', () => {
     expect(view.page.closes).toBe(1);
   });
 
+  it.each([
+    { navigation: 'menu', selector: 'ion-menu-button', name: 'accessibility:Menu' },
+    { navigation: 'back', selector: 'ion-back-button', name: 'accessibility:Back' },
+  ])("the $navigation button of a header is named in the user's language", async ({ navigation, selector, name }) => {
+    const view = await renderPage(ScreenHeaderComponent, { navigation });
+    const button = view.query(selector)!;
+    const label =
+      button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(label).toBe(name);
+  });
+
   it('the required marker follows validity; messages wait until the field is edited or touched', async () => {
     const view = await renderPage(PiecesHost);
     const marker = () => view.query('[data-field] .required-marker');

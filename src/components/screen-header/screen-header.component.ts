@@ -31,10 +31,10 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
         <ion-buttons slot="start">
           @switch (navigation()) {
             @case ('menu') {
-              <ion-menu-button />
+              <ion-menu-button [attr.aria-label]="t('Menu')" />
             }
             @case ('back') {
-              <ion-back-button [defaultHref]="backTo()" />
+              <ion-back-button [defaultHref]="backTo()" [text]="t('Back')" [attr.aria-label]="t('Back')" />
             }
             @case ('close') {
               @if (closeSide() === 'start') {
