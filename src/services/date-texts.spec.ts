@@ -3,6 +3,7 @@ import {
   formDateTimeToRequest,
   formatFormDateTime,
   formatPickerDateTime,
+  parseBackendDateTime,
   parseFormDateTime,
   parsePickerDateTime,
   wireDateFromDisplay,
@@ -79,5 +80,33 @@ describe('the request form date texts', () => {
 
   it('writes picker values without seconds', () => {
     expect(formatPickerDateTime(new Date(2029, 11, 31, 23, 59, 30))).toBe('2029-12-31T23:59');
+  });
+});
+
+describe('backend date-times', () => {
+  it.each([
+    { text: '2025-03-05 14:30:00', read: [2025, 2, 5, 14, 30, 0] },
+    { text: '2025-03-05 14:30', read: [2025, 2, 5, 14, 30, 0] },
+    { text: '2024-02-29 23:59:59', read: [2024, 1, 29, 23, 59, 59] },
+    { text: '2025-02-29 10:00:00', read: null },
+    { text: '2025-04-31 10:00:00', read: null },
+    { text: '2025-13-01 10:00:00', read: null },
+    { text: '2025-03-05 24:00:00', read: null },
+    { text: '2025-03-05 14:60:00', read: null },
+    { text: 'tomorrow', read: null },
+    { text: '', read: null },
+    { text: null, read: null },
+  ])('$text reads as $read', ({ text, read }) => {
+    const date = parseBackendDateTime(text);
+    expect(
+      date && [
+        date.getFullYear(),
+        date.getMonth(),
+        date.getDate(),
+        date.getHours(),
+        date.getMinutes(),
+        date.getSeconds(),
+      ],
+    ).toEqual(read);
   });
 });

@@ -23,9 +23,27 @@ export const DatePatterns = {
 
 const LOCALES = { en: enUS, de } as const;
 
+const BACKEND_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+
 /** A backend date-time ("YYYY-MM-DD HH:mm:ss", seconds optional) as a local instant; null when unreadable. */
 export function parseBackendDateTime(text: string | null | undefined): Date | null {
   if (!text) return null;
+  // The shape every answer carries, read directly: lists read thousands of these per load.
+  const match = BACKEND_DATE_TIME.exec(text);
+  if (match) {
+    const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0));
+    const date = new Date(year, month - 1, day, hours, minutes, seconds);
+    const exists =
+      date.getFullYear() === year &&
+      date.getMonth() === month - 1 &&
+      date.getDate() === day &&
+      date.getHours() === hours &&
+      date.getMinutes() === minutes &&
+      date.getSeconds() === seconds;
+    // An hour skipped by a daylight-saving change is left to the general reader below.
+    if (exists) return date;
+    if (month < 1 || month > 12 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return null;
+  }
   const pattern = text.length > 16 ? DatePatterns.backendDateTime : DatePatterns.requestDateTime;
   const date = parse(text, pattern, new Date());
   return isValid(date) ? date : null;

@@ -97,6 +97,18 @@ describe('overlays', () => {
     });
   });
 
+  it('hands the result over without waiting for the overlay to fade out', async () => {
+    const overlays = TestBed.inject(ScreenOverlayService);
+    let answer!: (text: string) => void;
+    const run = overlays.during(() => new Promise<string>((resolve) => (answer = resolve)));
+    await settle();
+    // The fade-out never ends: the caller still goes on, with the overlay on its way out.
+    vi.spyOn(world.loadings.created[0], 'dismiss').mockImplementation(() => new Promise<boolean>(() => undefined));
+    answer('answer');
+    expect(await run).toBe('answer');
+    expect(world.loadings.created[0].dismiss).toHaveBeenCalledTimes(1);
+  });
+
   describe('ConfirmationService', () => {
     it.each([
       { role: 'confirm', expected: true },

@@ -14,7 +14,8 @@ export class ScreenOverlayService {
 
   /**
    * Runs `work` under a blocking overlay, removed when the work ends — answered, refused or failed — and
-   * before the caller acts on the result.
+   * before the caller acts on the result. The caller does not wait for the overlay to fade out: a list's
+   * answer would otherwise be drawn only after the fade, a quarter of a second later.
    */
   async during<T>(work: (overlay: OverlayText) => Promise<T>): Promise<T> {
     const overlay = await this.controller.create({
@@ -28,7 +29,7 @@ export class ScreenOverlayService {
     try {
       return await work({ setMessage: (message) => (overlay.message = message) });
     } finally {
-      await overlay.dismiss();
+      overlay.dismiss().catch((error: unknown) => console.error('The loading overlay did not close', error));
     }
   }
 }
