@@ -5,6 +5,7 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { RequestBlockComponent } from '../../components/request-block/request-block.component';
+import { ListWindowEndComponent, listWindow } from '../../components/list-window/list-window';
 import { ExpandItem } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { ProfileRecord } from '../../contract/records';
@@ -28,6 +29,7 @@ import { ShowAppliesPage } from '../show-applies/show-applies.page';
     ListRefresherComponent,
     EmptyListComponent,
     RequestBlockComponent,
+    ListWindowEndComponent,
     IonContent,
   ],
 })
@@ -45,6 +47,8 @@ export class MyAppliesPage implements OnInit {
   private RequestId: string | null = null;
   private ResponseDataUser: ProfileRecord | null = null;
   protected readonly ResultMyAppliesData = signal<DisplayedApply[]>([]);
+  /** The cards drawn so far: a long list draws a screenful first. */
+  protected readonly drawn = listWindow(this.ResultMyAppliesData);
   /** A withdrawal question or a calendar export is under way: further taps do nothing. */
   private acting = false;
 
@@ -59,11 +63,11 @@ export class MyAppliesPage implements OnInit {
   protected async MyApplies(): Promise<void> {
     const outcome = await this.calls.run(() => this.api.MyApplies(), { exclusive: false });
     if (outcome.status !== 'ok') return;
-    this.ResultMyAppliesData.set(
-      outcome.answer.myApplies.map((apply) =>
-        this.display.PrepareApplyForDisplay(apply, this.ResponseDataUser, this.RequestId),
-      ),
+    const applies = outcome.answer.myApplies.map((apply) =>
+      this.display.PrepareApplyForDisplay(apply, this.ResponseDataUser, this.RequestId),
     );
+    this.drawn.reset(applies.findIndex((apply) => apply.expanded));
+    this.ResultMyAppliesData.set(applies);
   }
 
   protected async ConfirmedDeletingApplies(applyId: number): Promise<void> {

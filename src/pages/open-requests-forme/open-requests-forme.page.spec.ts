@@ -1,5 +1,7 @@
 import type { ProfileRecord, RequestRecord } from '../../contract/records';
 import { StoreKeys } from '../../services/store-keys';
+import { LIST_WINDOW_STEP } from '../../components/list-window/list-window';
+import { FakeIntersectionObserver } from '../../testing/fake-intersection-observer';
 import { requestRecord } from '../../testing/request-fixtures';
 import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../testing/page-kit';
 import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
@@ -179,6 +181,23 @@ describe('OpenRequestsForMePage', () => {
     world.queryParams.next({ requestId: '1' });
     await enter(view, profile(), [request(1), request(2)]);
     expect(blocks(view).map((block) => block.open)).toEqual(['false', 'true']);
+  });
+
+  it('a long list draws a screenful first, and the block it was opened for however far down', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    FakeIntersectionObserver.near = false;
+    try {
+      start({ requestId: '130' });
+      const view = await renderPage(OpenRequestsForMePage);
+      const list = Array.from({ length: 100 }, (_, i) => request(100 + i));
+      await enter(view, profile(), list);
+      await view.redraw();
+      const shown = blocks(view);
+      expect(shown).toHaveLength(2 * LIST_WINDOW_STEP);
+      expect(shown.find((block) => block.id === '130')?.open).toBe('true');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   async function listed(list: RequestRecord[]) {

@@ -5,6 +5,7 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { RequestBlockComponent } from '../../components/request-block/request-block.component';
+import { ListWindowEndComponent, listWindow } from '../../components/list-window/list-window';
 import { ExpandItem } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { ProfileRecord, RequestRecord } from '../../contract/records';
@@ -71,6 +72,7 @@ export function entryCheck(user: PromptFacts, profileFlag: string | null, identi
     ListRefresherComponent,
     EmptyListComponent,
     RequestBlockComponent,
+    ListWindowEndComponent,
     IonContent,
   ],
 })
@@ -88,6 +90,8 @@ export class OpenRequestsForMePage implements OnInit {
   private RequestId: string | null = null;
   private ResponseDataUser: ProfileRecord | null = null;
   protected readonly ResponseData = signal<DisplayedRequest<RequestRecord>[]>([]);
+  /** The blocks drawn so far: a long list draws a screenful first. */
+  protected readonly drawn = listWindow(this.ResponseData);
   /** An apply dialog or a decline question is up: further taps on Accept or Decline do nothing. */
   private answering = false;
 
@@ -118,11 +122,11 @@ export class OpenRequestsForMePage implements OnInit {
     this.ResponseData.set([]);
     const outcome = await this.calls.run(() => this.api.ShowRequestsForMe(), { toast: 'never', exclusive: false });
     if (outcome.status !== 'ok') return;
-    this.ResponseData.set(
-      outcome.answer.myRequests.map((request) =>
-        this.display.PrepareRequestForDisplay(request, this.ResponseDataUser, this.RequestId),
-      ),
+    const requests = outcome.answer.myRequests.map((request) =>
+      this.display.PrepareRequestForDisplay(request, this.ResponseDataUser, this.RequestId),
     );
+    this.drawn.reset(requests.findIndex((request) => request.expanded));
+    this.ResponseData.set(requests);
   }
 
   protected async AcceptRequest(requestId: number): Promise<void> {
