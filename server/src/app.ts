@@ -8,8 +8,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
 import { openDatabase, type DatabaseHandle } from './db/index.js';
+import { incomingDir } from './http/body.js';
 import { toFields } from './http/fields.js';
-import { makeRoute, type Area } from './http/route.js';
+import { makeRoute, requestLanguage, type Area } from './http/route.js';
 import { languageOf, t } from './i18n/messages.js';
 import { DemoMailbox } from './mail/demo-mailbox.js';
 import type { Mailer } from './mail/mailer.js';
@@ -133,16 +134,25 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
   });
+  // The protocol is form bodies and, for the uploads, multipart: Fastify's own JSON and text readers go.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
+  // Multipart bodies are read by the routes that take uploads only, after the session is checked (http/body.ts).
   await app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 100, fieldSize: 100_000 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: settings.uploadMaxFiles,
+      fields: 100,
+      fieldSize: 100_000,
+      parts: 100 + settings.uploadMaxFiles,
+    },
   });
   // Limits apply per route (see RouteConfig.rateLimit); the preHandler hook runs after body parsing so that
   // the refusal can speak the request's language.
   await app.register(rateLimit, { global: false, hook: 'preHandler' });
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  fs.mkdirSync(incomingDir(settings), { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.uploadsDir,
     prefix: '/uploads/',
@@ -158,8 +168,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (clientDir !== null) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
 
   app.setErrorHandler<FastifyError>((error, req, reply) => {
-    const lang = languageOf(toFields(req.body).language);
+    const lang = requestLanguage(req) ?? languageOf(toFields(req.body).language);
     const status = error.statusCode ?? 500;
+    // an upload refused before it was read: the rest of it is not worth receiving
+    if (status >= 400 && status < 500 && req.isMultipart()) void reply.header('connection', 'close');
     if (status === 429) return reply.code(429).send({ result: 0, message: t(lang, 'general.rateLimited') });
     if (status === 413) return reply.code(413).send({ result: 0, message: t(lang, 'general.uploadTooLarge') });
     if (status >= 400 && status < 500) {

@@ -48,7 +48,7 @@ describe('getDocument', () => {
 describe('fileUpload', () => {
   it('keeps the pictures, sets the status to 1 and lists them with absolute URLs', async () => {
     await giveAddress();
-    const res = await upload('Identification Card', [JPEG, HEIC]);
+    const res = await upload('Identification Card', [JPEG, PNG]);
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({ result: 1, identify: 1 });
 
@@ -57,7 +57,7 @@ describe('fileUpload', () => {
     const documents = listed.json.userDocuments as { document: string; document_name: string }[];
     expect(documents.map((doc) => doc.document_name)).toEqual(['Identification Card', 'Identification Card']);
     expect(documents[0]?.document).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.jpg$/);
-    expect(documents[1]?.document).toMatch(/\.heic$/);
+    expect(documents[1]?.document).toMatch(/\.png$/);
     const served = await h.get(new URL(documents[0]?.document ?? '').pathname);
     expect(served.status).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
@@ -78,6 +78,7 @@ describe('fileUpload', () => {
     ['with an unknown document type', true, 'Library card', [JPEG], /document type/],
     ['without a picture', true, 'Passport', [], /at least one picture/],
     ['with a file that is not a picture', true, 'Passport', [NOT_A_PICTURE], /not a picture/],
+    ['with a HEIC photo beside a JPEG', true, 'Identification Card', [JPEG, HEIC], /"side-1.jpg" is not a picture/],
   ])('refuses an upload %s with HTTP 422, storing nothing', async (_case, address, name, files, message) => {
     if (address) await giveAddress();
     const res = await upload(name, files);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MembershipState } from '../src/db/statuses.js';
 import { JPEG, NOT_A_PICTURE, PNG, answer, person, request } from './fixtures.js';
@@ -78,7 +79,9 @@ describe('getProfile and updateProfile', () => {
     expect(user.image).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.jpg$/);
 
     const fileName = path.basename(new URL(user.image).pathname);
-    expect(fs.readFileSync(path.join(h.settings.uploadsDir, fileName))).toEqual(JPEG);
+    // stored as the pixels of the sent picture, encoded afresh
+    const stored = await sharp(fs.readFileSync(path.join(h.settings.uploadsDir, fileName))).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', width: 4, height: 3 });
     const served = await h.get(`/uploads/${fileName}`);
     expect(served.status).toBe(200);
 

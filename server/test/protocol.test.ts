@@ -169,10 +169,10 @@ describe('field readers', () => {
 
 describe('route helper', () => {
   const echoArea: Area = ({ route }) => {
-    route('echo', { auth: false, v2: true }, async (ctx) =>
+    route('echo', { auth: false, v2: true, upload: true }, async (ctx) =>
       ctx.ok({
         fields: ctx.fields,
-        files: ctx.files.map((file) => ({ field: file.field, name: file.filename, size: file.data.length })),
+        files: ctx.files.map((file) => ({ field: file.field, name: file.filename, size: file.size })),
       }),
     );
     route('refuse', { auth: false }, async () => {

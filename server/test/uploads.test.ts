@@ -10,7 +10,7 @@ describe('pictureKind', () => {
     ['GIF 89a', Buffer.from('GIF89a\x01\x00'), 'gif'],
     ['GIF 87a', Buffer.from('GIF87a\x01\x00'), 'gif'],
     ['WebP', riff('WEBPVP8 '), 'webp'],
-    ['HEIC', HEIC, 'heic'],
+    ['HEIC, which cannot be re-encoded here', HEIC, undefined],
     ['a RIFF file that is no WebP (WAV)', riff('WAVEfmt '), undefined],
     [
       'an MP4 video (ftyp, other brand)',

@@ -3,10 +3,10 @@ import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { IdentifyState, isOneOf, valuesOf } from '../db/statuses.js';
-import type { UploadedFile } from '../http/route.js';
+import type { UploadedFile } from '../http/body.js';
 import type { Services } from '../services.js';
 import { notify } from './notifications.js';
-import { DOCUMENT_PICTURES, removeUploads, storePictures } from './uploads.js';
+import { preparePictures, removeUploads, storePictures } from './uploads.js';
 import { findUserByEmail, uploadUrl } from './users.js';
 
 export const DOCUMENT_NAMES = ['Passport', 'Identification Card'] as const;
@@ -44,7 +44,7 @@ export async function replaceDocuments(
   documentName: DocumentName,
   files: UploadedFile[],
 ): Promise<void> {
-  const stored = await storePictures(services, files, DOCUMENT_PICTURES);
+  const stored = await storePictures(services, await preparePictures(services, files));
   const now = nowIso(services.clock);
   let replaced: string[];
   try {

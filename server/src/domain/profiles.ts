@@ -3,10 +3,10 @@ import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { UserRow, UserUpdate } from '../db/schema.js';
 import { AnswerKind, Flag } from '../db/statuses.js';
-import type { UploadedFile } from '../http/route.js';
+import type { UploadedFile } from '../http/body.js';
 import type { Services } from '../services.js';
 import { groupsOf } from './groups.js';
-import { checkPictures, removeUploads, storePictures, WEB_PICTURES } from './uploads.js';
+import { preparePictures, removeUploads, storePictures } from './uploads.js';
 import { personRecord, reloadUser } from './users.js';
 
 /**
@@ -93,8 +93,8 @@ export async function updateProfile(
   update: UserUpdate,
   pictures: UploadedFile[],
 ): Promise<UserRow> {
-  checkPictures(services, pictures, WEB_PICTURES);
-  const stored = pictures.length > 0 ? await storePictures(services, pictures.slice(-1), WEB_PICTURES) : [];
+  const prepared = await preparePictures(services, pictures);
+  const stored = await storePictures(services, prepared.slice(-1));
   const image = stored[0];
   try {
     await services.db

@@ -1,26 +1,33 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { UploadedFile } from '../http/route.js';
+import sharp from 'sharp';
+import type { UploadedFile } from '../http/body.js';
 import { Refusal } from '../http/answer.js';
 import type { Services } from '../services.js';
 
-export type PictureKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heic';
+// Temporary upload files are read once; sharp's cache would keep them open.
+sharp.cache(false);
+
+export type PictureKind = 'jpeg' | 'png' | 'webp' | 'gif';
 
 const EXTENSIONS: Record<PictureKind, string> = {
   jpeg: '.jpg',
   png: '.png',
   webp: '.webp',
   gif: '.gif',
-  heic: '.heic',
 };
 
-/** Pictures every browser shows; profile pictures are seen by other users' devices, so only these. */
-export const WEB_PICTURES: readonly PictureKind[] = ['jpeg', 'png', 'webp', 'gif'];
-/** Identity documents are looked at by an operator only, so phone camera HEIC/HEIF pictures are fine too. */
-export const DOCUMENT_PICTURES: readonly PictureKind[] = [...WEB_PICTURES, 'heic'];
+/**
+ * Pictures every browser shows and the server can decode and re-encode. HEIC/HEIF photos (HEVC) cannot be
+ * re-encoded here, so their metadata could not be stripped: they are refused (phones hand browsers JPEG).
+ */
+export const PICTURES: readonly PictureKind[] = ['jpeg', 'png', 'webp', 'gif'];
 
-const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+/** The longest side of a stored picture; larger ones are scaled down. */
+export const MAX_PICTURE_EDGE = 2048;
+/** Pictures with more pixels are refused before they are decoded (a small file can unpack to gigabytes). */
+export const MAX_PICTURE_PIXELS = 50_000_000;
 
 /**
  * The kind of picture the bytes hold, judged by their signature alone (never by the file name or the
@@ -34,49 +41,80 @@ export function pictureKind(data: Buffer): PictureKind | undefined {
   const ascii = (from: number, to: number) => data.subarray(from, to).toString('latin1');
   if (data.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'gif';
   if (data.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
-  if (data.length >= 12 && ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12))) return 'heic';
   return undefined;
 }
 
-/**
- * Checks every file before anything is written, so that one bad file stores none. Refuses a file that is not
- * one of the accepted pictures, or larger than the upload limit (the multipart reader already stops larger
- * bodies; this keeps the rule true for any caller).
- */
-export function checkPictures(
-  services: Services,
-  files: UploadedFile[],
-  accepted: readonly PictureKind[],
-): PictureKind[] {
-  return files.map((file) => {
-    if (file.data.length > services.settings.uploadMaxBytes)
-      throw new Refusal('uploads.tooLarge', { name: file.filename });
-    const kind = pictureKind(file.data);
-    if (kind === undefined || !accepted.includes(kind)) {
-      throw new Refusal(accepted.includes('heic') ? 'uploads.notAPictureOrHeic' : 'uploads.notAPicture', {
-        name: file.filename,
-      });
-    }
-    return kind;
-  });
+async function signatureOf(file: UploadedFile): Promise<Buffer> {
+  const handle = await fs.open(file.path, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(16), 0, 16, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A picture decoded and encoded afresh: nothing of the sent file but its pixels. */
+export interface PreparedPicture {
+  kind: PictureKind;
+  data: Buffer;
 }
 
 /**
- * Stores checked pictures under random names in the uploads directory and returns the names. The sender's
+ * Re-encodes a picture in its own format: the orientation it was taken in is applied to the pixels, every
+ * metadata block (EXIF with the GPS position, XMP, IPTC, comments) is left behind, and it is scaled down to
+ * MAX_PICTURE_EDGE. Decoding it is the proof that it is a picture: a file with a picture's signature and
+ * anything else behind it is refused.
+ */
+async function reencode(file: UploadedFile, kind: PictureKind): Promise<PreparedPicture> {
+  const refuse = () => new Refusal('uploads.notAPicture', { name: file.filename });
+  try {
+    const input = sharp(file.path, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated: kind === 'gif' });
+    const picture = input
+      .rotate()
+      .resize({ width: MAX_PICTURE_EDGE, height: MAX_PICTURE_EDGE, fit: 'inside', withoutEnlargement: true });
+    const encoded = {
+      jpeg: () => picture.jpeg({ quality: 85, mozjpeg: true }),
+      png: () => picture.png(),
+      webp: () => picture.webp({ quality: 85 }),
+      gif: () => picture.gif(),
+    }[kind]();
+    return { kind, data: await encoded.toBuffer() };
+  } catch (error) {
+    if (error instanceof Error && /pixel limit/i.test(error.message)) {
+      throw new Refusal('uploads.tooManyPixels', { name: file.filename, megapixels: MAX_PICTURE_PIXELS / 1e6 });
+    }
+    throw refuse();
+  }
+}
+
+/**
+ * Checks and re-encodes every file before anything is written, so that one bad file stores none. Refuses a file
+ * that is not one of the accepted pictures, larger than the upload limit (the multipart reader already stops
+ * larger bodies; this keeps the rule true for any caller) or with too many pixels.
+ */
+export async function preparePictures(services: Services, files: UploadedFile[]): Promise<PreparedPicture[]> {
+  const prepared: PreparedPicture[] = [];
+  for (const file of files) {
+    if (file.size > services.settings.uploadMaxBytes) throw new Refusal('uploads.tooLarge', { name: file.filename });
+    const kind = pictureKind(await signatureOf(file));
+    if (kind === undefined) throw new Refusal('uploads.notAPicture', { name: file.filename });
+    prepared.push(await reencode(file, kind));
+  }
+  return prepared;
+}
+
+/**
+ * Stores prepared pictures under random names in the uploads directory and returns the names. The sender's
  * file name is never used for the path.
  */
-export async function storePictures(
-  services: Services,
-  files: UploadedFile[],
-  accepted: readonly PictureKind[],
-): Promise<string[]> {
-  const kinds = checkPictures(services, files, accepted);
+export async function storePictures(services: Services, pictures: PreparedPicture[]): Promise<string[]> {
   await fs.mkdir(services.settings.uploadsDir, { recursive: true });
   const names: string[] = [];
   try {
-    for (const [index, file] of files.entries()) {
-      const name = `${randomBytes(16).toString('hex')}${EXTENSIONS[kinds[index] as PictureKind]}`;
-      await fs.writeFile(path.join(services.settings.uploadsDir, name), file.data, { flag: 'wx' });
+    for (const picture of pictures) {
+      const name = `${randomBytes(16).toString('hex')}${EXTENSIONS[picture.kind]}`;
+      await fs.writeFile(path.join(services.settings.uploadsDir, name), picture.data, { flag: 'wx' });
       names.push(name);
     }
   } catch (error) {

@@ -147,27 +147,17 @@ export function isCalendarDate(value: string): boolean {
 }
 
 /**
- * Flattens a parsed body into one text per field: repeated fields keep their first value, and multipart
- * field parts (objects with a `value`) are unwrapped. File parts are left to the upload helpers.
+ * Flattens a parsed form body into one text per field: repeated fields keep their first value. Anything that
+ * is not a text (a JSON body's objects, numbers) is no field of the protocol and is left out.
  */
 export function toFields(body: unknown): Fields {
   const fields: Fields = {};
   if (body === null || typeof body !== 'object') return fields;
   for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-    const first = Array.isArray(value) ? value[0] : value;
+    const first: unknown = Array.isArray(value) ? value[0] : value;
     if (typeof first === 'string') fields[name] = first;
-    else if (isFieldPart(first)) fields[name] = String(first.value);
   }
   return fields;
-}
-
-function isFieldPart(value: unknown): value is { type: 'field'; value: unknown } {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    (value as { type?: unknown }).type === 'field' &&
-    'value' in (value as object)
-  );
 }
 
 /** Field names that have a translated label (`field.*` in the message catalogue). */

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
-import { findSession } from '../domain/sessions.js';
+import { findSession, type Session } from '../domain/sessions.js';
 import { languageOf, t, type Language, type MessageKey, type MessageParams } from '../i18n/messages.js';
 import type { Services } from '../services.js';
 import type { RateLimitName } from '../settings.js';
 import { Refusal, type Answer } from './answer.js';
-import { rawText, toFields, type Fields } from './fields.js';
+import { discardReceived, readBody, type UploadedFile } from './body.js';
+import type { Fields } from './fields.js';
+
+export type { UploadedFile } from './body.js';
 
 export interface RouteConfig<Auth extends boolean> {
   /** true: the body's `session_token` must name a live session (else HTTP 401). */
@@ -16,14 +19,8 @@ export interface RouteConfig<Auth extends boolean> {
   method?: 'POST' | 'GET';
   /** One of the named per-route limits of the settings. */
   rateLimit?: RateLimitName;
-}
-
-/** A file part of a multipart body, read into memory (bounded by the upload size limit). */
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
+  /** Takes multipart bodies with files (the two uploads); every other route refuses multipart with 415. */
+  upload?: boolean;
 }
 
 export interface RouteContext {
@@ -32,7 +29,7 @@ export interface RouteContext {
   services: Services;
   /** The body's fields, one text each (see http/fields.ts for the readers). */
   fields: Fields;
-  /** File parts of a multipart body; empty for form bodies. */
+  /** File parts of a multipart body, on disk until the answer is sent; empty for form bodies. */
   files: UploadedFile[];
   /** The request's `language`: "de" or "en". */
   lang: Language;
@@ -68,40 +65,14 @@ export interface AreaApi {
 
 export type Area = (api: AreaApi) => void;
 
-async function readBody(body: unknown): Promise<{ fields: Fields; files: UploadedFile[] }> {
-  const files: UploadedFile[] = [];
-  if (body !== null && typeof body === 'object') {
-    for (const value of Object.values(body as Record<string, unknown>)) {
-      for (const part of Array.isArray(value) ? value : [value]) {
-        if (isFilePart(part)) {
-          files.push({
-            field: part.fieldname,
-            filename: part.filename,
-            mimetype: part.mimetype,
-            data: await part.toBuffer(),
-          });
-        }
-      }
-    }
-  }
-  return { fields: toFields(body), files };
-}
+/** The session token named no live session: HTTP 401, before any file of the body is read. */
+class SessionUnknown extends Error {}
 
-interface FilePart {
-  type: 'file';
-  fieldname: string;
-  filename: string;
-  mimetype: string;
-  toBuffer(): Promise<Buffer>;
-}
+const languages = new WeakMap<FastifyRequest, Language>();
 
-function isFilePart(value: unknown): value is FilePart {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    (value as { type?: unknown }).type === 'file' &&
-    typeof (value as { toBuffer?: unknown }).toBuffer === 'function'
-  );
+/** The language of a protocol request that failed, as far as its body was read (for the error handler). */
+export function requestLanguage(req: FastifyRequest): Language | undefined {
+  return languages.get(req);
 }
 
 export function baseUrlOf(services: Services, req: FastifyRequest): string {
@@ -110,8 +81,8 @@ export function baseUrlOf(services: Services, req: FastifyRequest): string {
 
 /**
  * Builds the `route` helper: `route('login', { auth: false }, handler)` serves POST /api/login. The wrapper
- * parses the body, resolves language and session, and turns a thrown Refusal into `result` 0 with the
- * translated message. Bodies are never logged.
+ * reads the body, resolves language and session (before any uploaded file is read), and turns a thrown
+ * Refusal into `result` 0 with the translated message. Bodies are never logged.
  */
 export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
   return (path, config, handler) => {
@@ -121,37 +92,50 @@ export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
       url: `/api/${config.v2 ? 'v2/' : ''}${path}`,
       config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {},
       handler: async (req, reply) => {
-        const { fields, files } = await readBody(req.body);
-        const lang = languageOf(fields.language);
-        const context: RouteContext = {
-          req,
-          reply,
-          services,
-          fields,
-          files,
-          lang,
-          baseUrl: baseUrlOf(services, req),
-          t: (key, params) => t(lang, key, params),
-          ok: (members, key, params) => ({
-            result: 1,
-            message: key !== undefined ? t(lang, key, params) : '',
-            ...members,
-          }),
-        };
+        const fields: Fields = {};
+        const received: UploadedFile[] = [];
+        let lang: Language = 'en';
         try {
-          if (!config.auth) return await (handler as (ctx: RouteContext) => Promise<Answer>)(context);
-          const token = rawText(fields, 'session_token');
-          const session = token !== undefined ? await findSession(services.db, token) : undefined;
-          if (session === undefined) {
-            return reply.code(401).send({ result: 0, message: t(lang, 'general.sessionUnknown') });
-          }
+          let session: Session | undefined;
+          const signIn = async () => {
+            lang = languageOf(fields.language);
+            if (!config.auth) return;
+            const token = fields.session_token;
+            session = token !== undefined && token !== '' ? await findSession(services.db, token) : undefined;
+            if (session === undefined) throw new SessionUnknown();
+          };
+          await readBody(req, services.settings, config.upload === true, signIn, fields, received);
+          const context: RouteContext = {
+            req,
+            reply,
+            services,
+            fields,
+            files: received,
+            lang,
+            baseUrl: baseUrlOf(services, req),
+            t: (key, params) => t(lang, key, params),
+            ok: (members, key, params) => ({
+              result: 1,
+              message: key !== undefined ? t(lang, key, params) : '',
+              ...members,
+            }),
+          };
+          if (session === undefined) return await (handler as (ctx: RouteContext) => Promise<Answer>)(context);
           const authed: AuthedRouteContext = { ...context, user: session.user, sessionId: session.sessionId };
           return await (handler as (ctx: AuthedRouteContext) => Promise<Answer>)(authed);
         } catch (error) {
+          if (error instanceof SessionUnknown) {
+            // the rest of an upload is not worth reading
+            if (req.isMultipart()) reply.header('connection', 'close');
+            return reply.code(401).send({ result: 0, message: t(lang, 'general.sessionUnknown') });
+          }
           if (error instanceof Refusal) {
             return { result: 0, message: t(lang, error.key, error.params), ...error.members };
           }
+          languages.set(req, languageOf(fields.language));
           throw error;
+        } finally {
+          await discardReceived(received);
         }
       },
     });

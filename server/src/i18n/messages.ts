@@ -135,8 +135,8 @@ const en = {
   'field.type': 'answer',
   'uploads.tooLarge': 'The file {name} is too large.',
   'uploads.notAPicture': '"{name}" is not a picture we can use. Please choose a JPEG, PNG, WebP or GIF picture.',
-  'uploads.notAPictureOrHeic':
-    '"{name}" is not a picture we can use. Please choose a JPEG, PNG, WebP, GIF or HEIC picture.',
+  'uploads.tooManyPixels':
+    'The picture "{name}" has too many pixels. Please choose one of at most {megapixels} megapixels.',
   'profile.saved': 'Your profile has been saved.',
   'profile.notAvailable': 'This profile is not available.',
   'identification.addressNeeded':
@@ -321,8 +321,8 @@ const de: Record<MessageKey, string> = {
   'uploads.tooLarge': 'Die Datei {name} ist zu groß.',
   'uploads.notAPicture':
     '„{name}“ ist kein Bild, das wir verwenden können. Bitte wähle ein JPEG-, PNG-, WebP- oder GIF-Bild.',
-  'uploads.notAPictureOrHeic':
-    '„{name}“ ist kein Bild, das wir verwenden können. Bitte wähle ein JPEG-, PNG-, WebP-, GIF- oder HEIC-Bild.',
+  'uploads.tooManyPixels':
+    'Das Bild „{name}“ hat zu viele Pixel. Bitte wähle eines mit höchstens {megapixels} Megapixeln.',
   'profile.saved': 'Dein Profil wurde gespeichert.',
   'profile.notAvailable': 'Dieses Profil ist nicht verfügbar.',
   'identification.addressNeeded':

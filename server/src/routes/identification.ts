@@ -20,7 +20,7 @@ export const identificationArea: Area = ({ route, services }) => {
     });
   });
 
-  route('fileUpload', { auth: true }, (ctx) =>
+  route('fileUpload', { auth: true, upload: true }, (ctx) =>
     refuseUploadWith422(ctx, async () => {
       // the status cannot be lost by accident
       if (ctx.user.identify === IdentifyState.verified) throw new Refusal('identification.alreadyVerified');

@@ -36,7 +36,7 @@ export const profileArea: Area = ({ route, services }) => {
     return ctx.ok<Payloads['GetProfileByID']>({ user: publicProfileRecord(user, access, ctx.baseUrl) });
   });
 
-  route('updateProfile', { auth: true }, (ctx) =>
+  route('updateProfile', { auth: true, upload: true }, (ctx) =>
     refuseUploadWith422(ctx, async () => {
       const pictures = ctx.files.filter((file) => file.field === 'image');
       const user = await updateProfile(services, ctx.user, readProfile(ctx), pictures);
