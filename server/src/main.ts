@@ -1,9 +1,17 @@
 import { buildApp } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
+import { demoNotice } from './demo/notice.js';
 import { startDemo } from './demo/seed.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  // a setting that does not allow a safe start: say which, without a stack trace
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 const database = openDatabase(settings);
 await migrateToLatest(database);
 
@@ -29,4 +37,7 @@ app.log.info(
   { database: database.dialect, demo: settings.demo, client: settings.clientDir !== null },
   `Tavonel backend listening on ${where}`,
 );
-if (settings.demo) app.log.info(`Demo mode: mail is kept in the mailbox at ${where}/dev/mail`);
+if (settings.demo) {
+  console.warn(demoNotice(settings));
+  app.log.info(`Demo mode: mail is kept in the mailbox at ${where}/dev/mail`);
+}

@@ -1,8 +1,9 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /**
- * Every setting of the backend, read from environment variables. The defaults describe a local demo on one
- * machine; production deployments set at least PUBLIC_URL, SMTP_* and the provider ids (see README).
+ * Every setting of the backend, read from environment variables. Outside demo mode PUBLIC_URL is required;
+ * production deployments also set SMTP_* and the provider ids (see README).
  */
 export interface Settings {
   port: number;
@@ -16,13 +17,22 @@ export interface Settings {
   /** PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite. */
   databaseUrl: string | null;
   demo: boolean;
+  /** Demo mode listens on a loopback address only, unless this says otherwise. */
+  demoAllowRemote: boolean;
   demoPassword: string;
-  /** Absolute base URL of this server as the outside sees it, without trailing slash, or null. */
+  /**
+   * Absolute base URL of this server as the outside sees it, without trailing slash; null only in demo mode
+   * (links in mail then point at the loopback address, see mailBaseUrl).
+   */
   publicUrl: string | null;
   /** Browser origins allowed to call the API (CORS). */
   corsOrigins: string[];
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses, CIDR ranges, or proxy-addr's names `loopback`,
+   * `linklocal`, `uniquelocal`), or false for none. Never "every sender" or a hop count, which would let a client
+   * that reaches the server directly choose its address.
+   */
+  trustProxy: false | string[];
   logLevel: string;
   smtp: SmtpSettings | null;
   mailFrom: string;
@@ -131,12 +141,73 @@ function origin(url: string): string {
   return new URL(url).origin;
 }
 
+/** True for the addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || (net.isIPv4(bare) && bare.startsWith('127.'));
+}
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  const width = family === 4 ? 32 : 128;
+  return family !== 0 && rest.length === 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width));
+}
+
+/**
+ * TRUST_PROXY: the addresses or CIDR ranges of the proxies in front of the server, joined with ",". Yes/true and
+ * hop counts are refused: they believe whatever sends the request, so a client that reaches the server directly
+ * could choose the address the rate limits count.
+ */
+function trustedProxies(raw: string | undefined): Settings['trustProxy'] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  const entries = list(value);
+  if (!entries.every(isAddressOrRange)) {
+    throw new Error(
+      `Setting TRUST_PROXY must name the addresses of the proxies in front of the server (e.g. 127.0.0.1 or ` +
+        `10.0.0.0/8,::1), got "${value}": believing any sender would let clients choose their address`,
+    );
+  }
+  return entries;
+}
+
+/** The loopback URL links in mail point at in demo mode without PUBLIC_URL. */
+function loopbackUrl(port: number): string {
+  return `http://localhost:${port}`;
+}
+
+/**
+ * The base of every link in mail: PUBLIC_URL, never the Host header a caller sends; in demo mode without it
+ * the loopback URL.
+ */
+export function mailBaseUrl(settings: Pick<Settings, 'publicUrl' | 'port'>): string {
+  return settings.publicUrl ?? loopbackUrl(settings.port);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8100);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const publicUrl = text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
   if (publicUrl !== null) origin(publicUrl); // fail early on a malformed URL
+  const demo = flag(env.DEMO);
+  if (publicUrl === null && !demo) {
+    throw new Error(
+      'Setting PUBLIC_URL must be set outside demo mode (e.g. https://tavonel.example): links in mail are built ' +
+        `from it. DEMO=1 runs a local demo with links to ${loopbackUrl(port)}.`,
+    );
+  }
+  const demoAllowRemote = flag(env.DEMO_ALLOW_REMOTE);
+  if (demo && !demoAllowRemote && !isLoopback(host)) {
+    throw new Error(
+      `Demo mode shows every account's codes at /dev/mail to whoever reaches it, so it listens on loopback only; ` +
+        `HOST=${host} needs DEMO_ALLOW_REMOTE=1 as well.`,
+    );
+  }
 
   const ownOrigins =
     publicUrl !== null ? [origin(publicUrl)] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
@@ -168,11 +239,12 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsDir: path.join(dataDir, 'uploads'),
     sqliteFile: path.join(dataDir, 'tavonel.sqlite'),
     databaseUrl: text(env, 'DATABASE_URL'),
-    demo: flag(env.DEMO),
+    demo,
+    demoAllowRemote,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'tavonel-demo',
     publicUrl,
     corsOrigins,
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     smtp,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tavonel <no-reply@localhost>',

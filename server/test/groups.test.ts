@@ -295,6 +295,25 @@ describe('sendInvitation', () => {
     expect(after.json.members).toMatchObject([{ status: 1, member: { first_name: 'Anna', surname: 'Muster' } }]);
   });
 
+  it('links the mail to PUBLIC_URL (demo mode: the loopback URL), never to the Host the caller sent', async () => {
+    const invite = async (email: string) => {
+      const groupId = await newGroup();
+      await h.post(
+        'sendInvitation',
+        { group_id: groupId, member_email: email },
+        { token: owner, headers: { host: 'evil.example' } },
+      );
+      return h.mailer.lastTo(email)?.text ?? '';
+    };
+    expect(await invite('first@example.com')).toContain('\n    http://localhost:8100/app\n');
+    await h.close();
+    h = await makeTestApp({ settings: { demo: true, publicUrl: null, port: 8300 } });
+    owner = (await person(h, 'Olivia')).token;
+    const text = await invite('second@example.com');
+    expect(text).toContain('\n    http://localhost:8300/app\n');
+    expect(text).not.toContain('evil.example');
+  });
+
   it('invites an address with a verified account like addToList, without a mail', async () => {
     const groupId = await newGroup();
     const mailsBefore = h.mailer.list().length;

@@ -25,7 +25,8 @@
  *   Apple is left unconfigured unless `makeTestApp({ social })` says otherwise.
  * - `h.clock`: fixed start (2025-03-05 10:00 UTC); `h.clock.advance(ms)` moves it forward.
  * - `makeTestApp({ captureLogs: true })` keeps every log line (level trace); read them with `h.logs()`.
- * - `makeTestApp({ settings: {...} })` overrides settings (rate limits are lifted unless given here).
+ * - `makeTestApp({ settings: {...} })` overrides settings (rate limits are lifted unless given here). The
+ *   base settings are a server outside demo mode at PUBLIC_URL http://localhost:8100.
  *
  * With TEST_DATABASE_URL set (a PostgreSQL connection string) each app gets its own fresh schema there
  * instead of SQLite, so the same suite proves the queries portable.
@@ -245,7 +246,7 @@ async function openTestDatabase(): Promise<{ handle: DatabaseHandle; drop: () =>
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { handle: database, drop } = await openTestDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavonel-test-'));
-  const base = loadSettings({});
+  const base = loadSettings({ PUBLIC_URL: 'http://localhost:8100' });
   const settings: Settings = {
     ...base,
     dataDir,

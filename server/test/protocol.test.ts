@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Refusal } from '../src/http/answer.js';
+import { loadSettings } from '../src/settings.js';
 import {
   bool,
   coordinates,
@@ -293,6 +294,39 @@ describe('rate limits', () => {
     });
     // other endpoints keep their own budget
     expect((await h.post('languages', {})).status).toBe(200);
+  });
+});
+
+describe('rate limits behind a proxy', () => {
+  const attempts = (max: number) => ({
+    signIn: { max, windowMs: 60_000 },
+    register: { max: 100, windowMs: 60_000 },
+    codes: { max: 100, windowMs: 60_000 },
+    search: { max: 100, windowMs: 60_000 },
+  });
+  const login = (remoteAddress: string, forwardedFor: string) =>
+    h!.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: 'email=a%40example.com&password=xxxxxx',
+    });
+
+  it('count the address the trusted proxy saw, whatever the client wrote before it', async () => {
+    const { trustProxy } = loadSettings({ PUBLIC_URL: 'https://t.example', TRUST_PROXY: '127.0.0.1' });
+    h = await makeTestApp({ settings: { trustProxy, rateLimits: attempts(3) } });
+    // the proxy at 127.0.0.1 appends the address it saw to what the client sent
+    for (let i = 0; i < 3; i++) expect((await login('127.0.0.1', `10.9.9.${i}, 198.51.100.7`)).statusCode).toBe(200);
+    expect((await login('127.0.0.1', '10.9.9.99, 198.51.100.7')).statusCode).toBe(429);
+    // another client behind the same proxy has its own budget
+    expect((await login('127.0.0.1', '198.51.100.8')).statusCode).toBe(200);
+  });
+
+  it('ignore X-Forwarded-For from anyone but the trusted proxies', async () => {
+    h = await makeTestApp({ settings: { trustProxy: ['10.0.0.0/8'], rateLimits: attempts(3) } });
+    for (let i = 0; i < 3; i++) expect((await login('203.0.113.9', `198.51.100.${i}`)).statusCode).toBe(200);
+    expect((await login('203.0.113.9', '198.51.100.99')).statusCode).toBe(429);
   });
 });
 

@@ -17,6 +17,7 @@ import { fullName, isEmail, normaliseEmail, normalisePhone } from '../domain/use
 import { Refusal } from '../http/answer.js';
 import { atMost, id, invalid, oneOf, required, text } from '../http/fields.js';
 import type { Area } from '../http/route.js';
+import { mailBaseUrl } from '../settings.js';
 
 const MAX_GROUP_NAME = 100;
 /** `type` of groupInvitation. */
@@ -106,7 +107,8 @@ export const groupsArea: Area = ({ route, services }) => {
       await inviteUser(services, ctx.user, group, account);
       return ctx.ok<Payloads['InviteMember']>({}, 'groups.invited', { name: fullName(account), group: group.name });
     }
-    await inviteByMail(services, ctx.user, group, email, ctx.lang, `${ctx.baseUrl}/app`);
+    // never the Host header the caller sent: a link in mail must lead to this service
+    await inviteByMail(services, ctx.user, group, email, ctx.lang, `${mailBaseUrl(services.settings)}/app`);
     return ctx.ok<Payloads['InviteMember']>({}, 'groups.invitationMailed', { email, group: group.name });
   });
 
