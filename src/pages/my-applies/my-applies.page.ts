@@ -11,7 +11,8 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import type { ProfileRecord } from '../../contract/records';
 import { CalendarService } from '../../services/calendar.service';
 import { ConfirmationService } from '../../services/confirmation.service';
-import { DialogService } from '../../services/dialog.service';
+import { singleDialog } from '../../services/dialog.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { DisplayedApply, RequestDisplayService } from '../../services/request-display.service';
 import { requestIdParameter } from '../../services/route-parameters';
 import { screenCalls } from '../../services/screen-calls';
@@ -35,7 +36,9 @@ import { ShowAppliesPage } from '../show-applies/show-applies.page';
 })
 export class MyAppliesPage implements OnInit {
   private readonly api = inject(SendReceiveRequestsService);
-  private readonly dialogs = inject(DialogService);
+  private readonly openDialog = singleDialog();
+  /** One withdrawal question or calendar export at a time: a quick second tap does nothing more. */
+  private readonly once = oneAtATime();
   private readonly confirmation = inject(ConfirmationService);
   private readonly calendar = inject(CalendarService);
   private readonly display = inject(RequestDisplayService);
@@ -49,8 +52,6 @@ export class MyAppliesPage implements OnInit {
   protected readonly ResultMyAppliesData = signal<DisplayedApply[]>([]);
   /** The cards drawn so far: a long list draws a screenful first. */
   protected readonly drawn = listWindow(this.ResultMyAppliesData);
-  /** A withdrawal question or a calendar export is under way: further taps do nothing. */
-  private acting = false;
 
   async ngOnInit(): Promise<void> {
     this.RequestId = this.requestIdParam();
@@ -86,20 +87,10 @@ export class MyAppliesPage implements OnInit {
   }
 
   protected ShowApplie(userId: number): void {
-    void this.dialogs.open(ShowAppliesPage, { UserID: userId });
+    void this.openDialog(ShowAppliesPage, { UserID: userId });
   }
 
   protected ExpandItem(index: number): void {
     this.ResultMyAppliesData.update((applies) => ExpandItem(applies, index));
-  }
-
-  private async once(action: () => Promise<void>): Promise<void> {
-    if (this.acting || this.calls.busy()) return;
-    this.acting = true;
-    try {
-      await action();
-    } finally {
-      this.acting = false;
-    }
   }
 }

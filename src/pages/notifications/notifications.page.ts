@@ -8,7 +8,7 @@ import { ListRefresherComponent } from '../../components/list-refresher/list-ref
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { NotificationRecord } from '../../contract/records';
-import { DialogService } from '../../services/dialog.service';
+import { singleDialog } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
@@ -33,14 +33,13 @@ import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
 })
 export class NotificationsPage implements OnInit {
   private readonly api = inject(SendReceiveRequestsService);
-  private readonly dialogs = inject(DialogService);
+  /** One detail at a time: a quick second tap opens nothing more. */
+  private readonly openDialog = singleDialog();
   private readonly calls = screenCalls();
   protected readonly t = sectionTexts('notifications');
   protected readonly a11y = sectionTexts('accessibility');
 
   protected readonly ResponseData = signal<NotificationRecord[]>([]);
-  /** A detail dialog is open or opening: a second tap must not open another. */
-  private detailOpen = false;
 
   constructor() {
     addIcons({ mail, mailOpen });
@@ -57,13 +56,7 @@ export class NotificationsPage implements OnInit {
 
   /** Opens the notification in full; its read state, as the backend then tells it, shows once it is closed. */
   protected async ShowNotification(id: number): Promise<void> {
-    if (this.detailOpen) return;
-    this.detailOpen = true;
-    try {
-      await this.dialogs.open(AlertToShowPage, { AlertType: 'NotificationDetail', NotificationID: id });
-    } finally {
-      this.detailOpen = false;
-    }
-    await this.GetAllNotifications();
+    const closed = await this.openDialog(AlertToShowPage, { AlertType: 'NotificationDetail', NotificationID: id });
+    if (closed) await this.GetAllNotifications();
   }
 }

@@ -10,7 +10,8 @@ import { ExpandItem } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { ProfileRecord, RequestRecord } from '../../contract/records';
 import { ConfirmationService } from '../../services/confirmation.service';
-import { DialogService } from '../../services/dialog.service';
+import { DialogService, singleDialog } from '../../services/dialog.service';
+import { oneAtATime } from '../../services/one-at-a-time';
 import { DisplayedRequest, RequestDisplayService } from '../../services/request-display.service';
 import { requestIdParameter } from '../../services/route-parameters';
 import { screenCalls } from '../../services/screen-calls';
@@ -79,6 +80,9 @@ export function entryCheck(user: PromptFacts, profileFlag: string | null, identi
 export class OpenRequestsForMePage implements OnInit {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly dialogs = inject(DialogService);
+  /** One dialog at a time, and one decline question: a quick second tap opens or asks nothing more. */
+  private readonly openDialog = singleDialog();
+  private readonly once = oneAtATime();
   private readonly confirmation = inject(ConfirmationService);
   private readonly display = inject(RequestDisplayService);
   private readonly requestIdParam = requestIdParameter();
@@ -92,8 +96,6 @@ export class OpenRequestsForMePage implements OnInit {
   protected readonly ResponseData = signal<DisplayedRequest<RequestRecord>[]>([]);
   /** The blocks drawn so far: a long list draws a screenful first. */
   protected readonly drawn = listWindow(this.ResponseData);
-  /** An apply dialog or a decline question is up: further taps on Accept or Decline do nothing. */
-  private answering = false;
 
   ngOnInit(): void {
     this.RequestId = this.requestIdParam();
@@ -130,24 +132,14 @@ export class OpenRequestsForMePage implements OnInit {
   }
 
   protected async AcceptRequest(requestId: number): Promise<void> {
-    if (this.answering || this.calls.busy()) return;
-    this.answering = true;
-    try {
-      await this.dialogs.open(RequestToApplyPage, { RequestID: requestId, RequestStatus: 1 });
-    } finally {
-      this.answering = false;
-    }
-    await this.ShowRequestsForMe();
+    const closed = await this.openDialog(RequestToApplyPage, { RequestID: requestId, RequestStatus: 1 });
+    if (closed) await this.ShowRequestsForMe();
   }
 
   protected async ConfirmeDeclineRequest(requestId: number): Promise<void> {
-    if (this.answering || this.calls.busy()) return;
-    this.answering = true;
-    try {
+    await this.once(async () => {
       if (await this.confirmation.confirm(this.t('MessageDecline'))) await this.DeclineRequest(requestId);
-    } finally {
-      this.answering = false;
-    }
+    });
   }
 
   private async DeclineRequest(requestId: number): Promise<void> {
@@ -166,7 +158,7 @@ export class OpenRequestsForMePage implements OnInit {
   }
 
   protected ShowApplie(userId: number): void {
-    void this.dialogs.open(ShowAppliesPage, { UserID: userId });
+    void this.openDialog(ShowAppliesPage, { UserID: userId });
   }
 
   protected ExpandItem(index: number): void {

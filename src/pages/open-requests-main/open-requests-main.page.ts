@@ -1,11 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, footsteps, location } from 'ionicons/icons';
 
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import { DialogService } from '../../services/dialog.service';
+import { singleDialog } from '../../services/dialog.service';
 import { sectionTexts } from '../../services/screen-texts';
 import { RequestAddPage } from '../request-add/request-add.page';
 
@@ -26,11 +26,10 @@ import { RequestAddPage } from '../request-add/request-add.page';
   ],
 })
 export class OpenRequestsMainPage {
-  private readonly dialogs = inject(DialogService);
+  /** One request form at a time: a quick second tap opens nothing more. */
+  private readonly openDialog = singleDialog();
   protected readonly t = sectionTexts('open-requests-main');
   protected readonly a11y = sectionTexts('accessibility');
-  /** The request form is open or opening: a second tap must not open another. */
-  private formOpen = false;
 
   constructor() {
     addIcons({ add, footsteps, location });
@@ -38,12 +37,6 @@ export class OpenRequestsMainPage {
 
   /** Opens the request form; a request posted there leads to my requests by itself. */
   protected async NewRequest(): Promise<void> {
-    if (this.formOpen) return;
-    this.formOpen = true;
-    try {
-      await this.dialogs.open(RequestAddPage);
-    } finally {
-      this.formOpen = false;
-    }
+    await this.openDialog(RequestAddPage);
   }
 }
