@@ -73,7 +73,7 @@ export interface SmtpSettings {
 
 /** Named per-route limits; each is `max` requests per `windowMs` and client address. */
 export interface RateLimits {
-  /** login, socialSignup */
+  /** login, socialSignup, changePassword */
   signIn: RateLimit;
   /** register */
   register: RateLimit;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/clock.js';
+import { person } from './fixtures.js';
 import { TEST_PASSWORD, makeTestApp, registrationFields, type FieldValue, type TestApp } from './harness.js';
 
 let h: TestApp;
@@ -331,6 +332,21 @@ describe('changePassword', () => {
     expect(res.json.result).toBe(0);
     expect(res.json.message).toMatch(message);
     expect((await login('anna@example.com')).json.result).toBe(1);
+  });
+
+  it('falls under the sign-in limit, so a stolen session cannot guess the password quickly', async () => {
+    await h.close();
+    const limits = { max: 100, windowMs: 60_000 };
+    h = await makeTestApp({
+      settings: {
+        rateLimits: { signIn: { max: 3, windowMs: 60_000 }, register: limits, codes: limits, search: limits },
+      },
+    });
+    token = (await person(h, 'Anna')).token;
+    for (let i = 0; i < 3; i++) expect((await change(`guess-${i}`, 'brand-new-1')).status).toBe(200);
+    const refused = await change(TEST_PASSWORD, 'brand-new-1');
+    expect(refused.status).toBe(429);
+    expect(refused.json.result).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOTIFICATION_EVENTS, notificationTexts, notify } from '../src/domain/notifications.js';
 import type { TestApp } from './harness.js';
-import { as, makeNetworkApp, notificationsOf, person, request } from './fixtures.js';
+import { as, group, makeNetworkApp, member, notificationsOf, person, request, type Person } from './fixtures.js';
 
 let h: TestApp;
 beforeEach(async () => {
@@ -80,6 +80,63 @@ describe('myNotification, notificationDetail, unreadNotification', () => {
     expect(german.json.notification[0]).toMatchObject({ is_read: 1, date: '05.03.2025, 11:01' });
   });
 
+  const lostAccess: [string, (ids: { groupId: number; otherGroupId: number; requestId: number }) => Promise<void>][] = [
+    ['is removed from the group', async ({ groupId }) => void (await deleteFrom('group_members', groupId))],
+    [
+      'leaves the group',
+      async ({ groupId }) => void (await as(h, ben)('groupInvitation', { group_id: groupId, type: 0 })),
+    ],
+    ['sees the group deleted', async ({ groupId }) => void (await as(h, anna)('deleteGroup', { group_id: groupId }))],
+    [
+      'is in a group the request no longer names',
+      async ({ groupId, otherGroupId, requestId }) => {
+        await h.database.db.deleteFrom('request_groups').where('group_id', '=', groupId).execute();
+        await h.database.db
+          .insertInto('request_groups')
+          .values({ request_id: requestId, group_id: otherGroupId })
+          .execute();
+      },
+    ],
+  ];
+  let anna: Person;
+  let ben: Person;
+  const deleteFrom = (table: 'group_members', groupId: number) =>
+    h.database.db.deleteFrom(table).where('group_id', '=', groupId).where('member_id', '=', ben.id).execute();
+
+  it.each(lostAccess)(
+    'keeps the title and date, but no longer the request, once the member %s',
+    async (_case, loseAccess) => {
+      anna = await person(h, 'Anna');
+      ben = await person(h, 'Ben');
+      const groupId = await group(h, anna, 'Kita');
+      const otherGroupId = await group(h, anna, 'Neighbours');
+      await member(h, groupId, ben);
+      const requestId = await request(h, anna, { title: 'Friday', groups: [groupId] });
+      const sent = await notify(h.app.services, {
+        recipientId: ben.id,
+        event: 'create_a_request_for_a_specific_group',
+        requestId,
+        actorId: anna.id,
+        params: { request: 'Friday', requester: 'Anna Test' },
+      });
+      const shown = async () => [
+        (await as(h, ben)('myNotification')).json.notification[0],
+        (await as(h, ben)('notificationDetail', { notification_id: sent?.id })).json.notification,
+      ];
+      for (const notification of await shown()) {
+        expect(notification).toMatchObject({ request_id: requestId, userRequest: { id: requestId } });
+      }
+
+      await loseAccess({ groupId, otherGroupId, requestId });
+      for (const notification of await shown()) {
+        expect(notification).toMatchObject({ title: 'New request in your group', date: '05 Mar 2025, 11:00' });
+        expect(notification.request_id).toBeNull();
+        expect(notification).not.toHaveProperty('userRequest');
+      }
+      expect((await as(h, ben)('requestDetails', { request_id: requestId })).json.result).toBe(0);
+    },
+  );
+
   it('answers a notification only to its recipient', async () => {
     const anna = await person(h, 'Anna');
     const ben = await person(h, 'Ben');
@@ -123,5 +180,20 @@ describe('updateDeviceDetails', () => {
 
     const missing = await as(h, ben)('updateDeviceDetails', { ...device, device_key: 'undefined' });
     expect(missing.json).toMatchObject({ result: 0, message: 'Please fill in: device.' });
+  });
+
+  it.each([
+    ['a device key over 200 characters', { device_key: 'd'.repeat(201) }, 'device (at most 200'],
+    ['a token over 4096 characters', { token: 't'.repeat(4097) }, 'push token (at most 4096'],
+    ['a device type over 50 characters', { device_type: 'a'.repeat(51) }, 'device type (at most 50'],
+    ['an app version over 50 characters', { app_version: '1'.repeat(51) }, 'app version (at most 50'],
+  ])('refuses %s and leaves the device as it was', async (_case, overrides, message) => {
+    const anna = await person(h, 'Anna');
+    const device = { device_type: 'ios', token: 'fcm-token-1', device_key: 'device-a', app_version: '1.2.0' };
+    await as(h, anna)('updateDeviceDetails', device);
+    const before = await h.database.db.selectFrom('devices').selectAll().execute();
+    const res = await as(h, anna)('updateDeviceDetails', { ...device, ...overrides });
+    expect(res.json).toEqual({ result: 0, message: `Please shorten: ${message} characters).` });
+    expect(await h.database.db.selectFrom('devices').selectAll().execute()).toEqual(before);
   });
 });

@@ -54,6 +54,35 @@ export async function canSee(db: Db, request: RequestRow, userId: number): Promi
   return shared !== undefined;
 }
 
+/** The rows among `requests` that the user may see now, by the rule of {@link canSee}, in two queries. */
+export async function visibleAmong(db: Db, requests: RequestRow[], userId: number): Promise<RequestRow[]> {
+  const open = (request: RequestRow) => request.user_id === userId || request.public_visibility === Flag.on;
+  const others = requests.filter((request) => !open(request)).map((request) => request.id);
+  if (others.length === 0) return requests;
+  const [answered, shared] = await Promise.all([
+    inChunks(others, (chunk) =>
+      db
+        .selectFrom('applies')
+        .select('request_id')
+        .where('user_id', '=', userId)
+        .where('request_id', 'in', chunk)
+        .execute(),
+    ),
+    inChunks(others, (chunk) =>
+      db
+        .selectFrom('request_groups')
+        .innerJoin('requests', 'requests.id', 'request_groups.request_id')
+        .select('request_groups.request_id')
+        .where('request_groups.request_id', 'in', chunk)
+        .where('requests.group_visibility', '=', Flag.on)
+        .where('request_groups.group_id', 'in', groupIdsOf(db, userId))
+        .execute(),
+    ),
+  ]);
+  const seen = new Set([...answered, ...shared].map((row) => row.request_id));
+  return requests.filter((request) => open(request) || seen.has(request.id));
+}
+
 /** Members of the request's groups who see it (accepted members and owners), without the requester. */
 export async function groupAudience(db: Db, requestId: number, requesterId: number): Promise<number[]> {
   const members = await db
@@ -415,12 +444,17 @@ export async function requestRecord(services: RecordServices, row: RequestRow, v
   return record;
 }
 
-/** The records of the requests that still exist among the ids, by id. */
+/**
+ * The records of the requests among the ids that still exist and that the viewer may see now, by id: what a
+ * notification or an old answer once showed them is no licence to read the request after they left its group,
+ * the group went, or the request stopped being shared with it.
+ */
 export async function requestRecordsById(
   services: RecordServices,
   ids: number[],
   viewer: Viewer,
 ): Promise<Map<number, RequestRecord>> {
-  const records = await requestRecords(services, await findRequests(services.db, ids), viewer);
+  const visible = await visibleAmong(services.db, await findRequests(services.db, ids), viewer.id);
+  const records = await requestRecords(services, visible, viewer);
   return new Map(records.map((record) => [record.id, record]));
 }

@@ -160,7 +160,8 @@ export const accountsArea: Area = ({ route, services }) => {
     return ctx.ok<Payloads['ResetPassword']>({}, 'accounts.passwordReset');
   });
 
-  route('changePassword', { auth: true }, async (ctx) => {
+  // a stolen session must not make a fast oracle for the current password
+  route('changePassword', { auth: true, rateLimit: 'signIn' }, async (ctx) => {
     if (ctx.user.password_hash === null) throw new Refusal('accounts.noPasswordSet');
     const oldPassword = required(ctx, rawText(ctx.fields, 'old_password'), 'password');
     const password = readNewPassword(ctx, 'password', 'password_confirmation');

@@ -3,7 +3,7 @@ import { registerDevice, removeDevice } from '../domain/devices.js';
 import { listNotifications, readNotification, unreadCount } from '../domain/notifications.js';
 import { viewerOf } from '../domain/requests.js';
 import { Refusal } from '../http/answer.js';
-import { id, rawText, required, text } from '../http/fields.js';
+import { atMost, id, required, text } from '../http/fields.js';
 import type { Area } from '../http/route.js';
 
 const MAX_DEVICE_KEY = 200;
@@ -29,18 +29,21 @@ export const notificationsArea: Area = ({ route, services }) => {
   );
 
   // A device without a token (permission refused, token unavailable) is removed, so that it stops receiving
-  // an earlier user's messages.
+  // an earlier user's messages. Values too long to be what a device sends are refused, never cut or taken as
+  // "no token".
   route('updateDeviceDetails', { auth: true }, async (ctx) => {
     const f = ctx.fields;
-    const deviceKey = required(ctx, text(f, 'device_key'), 'device_key').slice(0, MAX_DEVICE_KEY);
-    const token = rawText(f, 'token')?.trim();
-    if (token === undefined || token === '' || token.length > MAX_TOKEN) {
+    const deviceKey = atMost(ctx, required(ctx, text(f, 'device_key'), 'device_key'), MAX_DEVICE_KEY, 'device_key');
+    const token = atMost(ctx, text(f, 'token'), MAX_TOKEN, 'push_token');
+    const deviceType = atMost(ctx, text(f, 'device_type'), MAX_SHORT, 'device_type');
+    const appVersion = atMost(ctx, text(f, 'app_version'), MAX_SHORT, 'app_version');
+    if (token === undefined) {
       await removeDevice(services.db, deviceKey);
     } else {
       await registerDevice(services, ctx.user.id, deviceKey, {
-        device_type: (text(f, 'device_type') ?? 'unknown').slice(0, MAX_SHORT),
+        device_type: deviceType ?? 'unknown',
         token,
-        app_version: text(f, 'app_version')?.slice(0, MAX_SHORT) ?? null,
+        app_version: appVersion ?? null,
       });
     }
     return ctx.ok<Payloads['RegisterPushToken']>({});
