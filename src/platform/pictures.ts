@@ -1,5 +1,12 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraErrorCode, EncodingType, MediaResult, MediaTypeSelection } from '@capacitor/camera';
+import {
+  Camera,
+  CameraErrorCode,
+  CameraPlugin,
+  EncodingType,
+  MediaResult,
+  MediaTypeSelection,
+} from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 import { MAX_LONG_SIDE, PictureFile, canvasCodec, scalePicture } from './picture-scaling';
@@ -44,15 +51,19 @@ const CANCELLED = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErr
 export class CapacitorPictures extends CanvasScaling {
   readonly sources = ['camera', 'library'] as const;
 
+  constructor(private readonly camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'> = Camera) {
+    super();
+  }
+
   async choose(source: PictureSource): Promise<PictureFile[]> {
     // The plugin already shrinks what it hands over, which spares the web view a 48-megapixel decode.
     const size = { targetWidth: MAX_LONG_SIDE, targetHeight: MAX_LONG_SIDE, correctOrientation: true, quality: 90 };
     try {
       if (source === 'camera') {
-        const photo = await Camera.takePhoto({ ...size, encodingType: EncodingType.JPEG, saveToGallery: false });
+        const photo = await this.camera.takePhoto({ ...size, encodingType: EncodingType.JPEG, saveToGallery: false });
         return [await this.read(photo, 0)];
       }
-      const chosen = await Camera.chooseFromGallery({
+      const chosen = await this.camera.chooseFromGallery({
         ...size,
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: true,
