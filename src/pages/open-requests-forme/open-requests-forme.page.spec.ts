@@ -105,6 +105,12 @@ describe('OpenRequestsForMePage', () => {
       open: block.querySelector('[data-action=expand]')?.getAttribute('aria-expanded'),
     }));
 
+  it('keeps its fixed English title whatever the language', async () => {
+    start();
+    const view = await renderPage(OpenRequestsForMePage);
+    expect(view.text('ion-title')).toBe('For Me');
+  });
+
   it('asks about the picture on the first entry, about the identity on the next, then never again', async () => {
     start();
     const view = await renderPage(OpenRequestsForMePage);

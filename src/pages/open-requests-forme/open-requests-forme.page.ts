@@ -88,7 +88,8 @@ export class OpenRequestsForMePage implements OnInit {
   private readonly requestIdParam = requestIdParameter();
   protected readonly calls = screenCalls();
   protected readonly t = sectionTexts('open-requests-forme');
-  protected readonly tabs = sectionTexts('open-requests-main');
+  /** A fixed English title, as the tab bar below names the tab in the user's language. */
+  protected readonly title = 'For Me';
 
   /** The request to unfold, as the tab was first opened with it. */
   private RequestId: string | null = null;
