@@ -40,6 +40,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       RATE_LIMIT_SIGN_IN_MAX: '1000',
       RATE_LIMIT_REGISTER_MAX: '1000',
       RATE_LIMIT_CODES_MAX: '1000',
+      RATE_LIMIT_SEARCH_MAX: '1000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -3,7 +3,15 @@ import { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, navigateInApp, signInThroughForm, text } from './support/app';
 import { Account, newAccount, registerVerified } from './support/backend';
-import { Session, postAs, postGroupRequest, sharedGroup, signInOverHttp, sittingSpan } from './support/requests';
+import {
+  Session,
+  inviteToGroup,
+  postAs,
+  postGroupRequest,
+  sharedGroup,
+  signInOverHttp,
+  sittingSpan,
+} from './support/requests';
 import { expect, test } from './support/test';
 
 const NBSP = '\u00a0';
@@ -44,10 +52,7 @@ test('a parent sees two applies waiting, looks at an applicant, turns one down a
   const cleoSession = await verifiedSession(request, cleo);
 
   const groupId = await sharedGroup(request, parentSession, beaSession);
-  await postAs(request, parentSession, 'addToList', {
-    group_id: String(groupId),
-    member_id: String(cleoSession.userId),
-  });
+  await inviteToGroup(request, parentSession, cleoSession, groupId);
   await postAs(request, cleoSession, 'groupInvitation', { group_id: String(groupId), type: '1' });
   const posted = await postGroupRequest(request, parentSession, groupId, 'Friday evening');
   const apply = (session: Session, fields: Record<string, string>) =>

@@ -33,6 +33,19 @@ export async function postAs(
   return answer;
 }
 
+/** `owner` invites `member` to a group as the app does: finds them by their address, then adds them. */
+export async function inviteToGroup(
+  request: APIRequestContext,
+  owner: Session,
+  member: Session,
+  groupId: number,
+): Promise<void> {
+  const profile = await postAs(request, member, 'getProfile', {});
+  const email = (profile['user'] as { email: string }).email;
+  await postAs(request, owner, 'v2/searchMember', { search: email, searchType: 'email' });
+  await postAs(request, owner, 'addToList', { group_id: String(groupId), member_id: String(member.userId) });
+}
+
 /** A group of `owner`'s that `member` has joined; hands back its id. */
 export async function sharedGroup(
   request: APIRequestContext,
@@ -42,7 +55,7 @@ export async function sharedGroup(
 ): Promise<number> {
   const created = await postAs(request, owner, 'newGroup', { name });
   const groupId = (created['group'] as { id: number }).id;
-  await postAs(request, owner, 'addToList', { group_id: String(groupId), member_id: String(member.userId) });
+  await inviteToGroup(request, owner, member, groupId);
   await postAs(request, member, 'groupInvitation', { group_id: String(groupId), type: '1' });
   return groupId;
 }

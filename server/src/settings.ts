@@ -46,6 +46,7 @@ export interface Settings {
   /** Built client to serve at `/` (with history fallback), or null. */
   clientDir: string | null;
   rateLimits: RateLimits;
+  accountLimits: AccountLimits;
   /** IANA time zone of the wall-clock request times (deciding when a request has ended). */
   timeZone: string;
   /** Push delivery through Firebase Cloud Messaging; null: push messages are only logged. */
@@ -86,6 +87,16 @@ export interface RateLimits {
 export interface RateLimit {
   max: number;
   windowMs: number;
+}
+
+/** Limits per account, from whatever address it calls. */
+export interface AccountLimits {
+  /** Group invitations an account sends (to accounts and by mail) per 24 hours. */
+  invitationsPerDay: number;
+  /** Invitation mails an account sends per 24 hours. */
+  invitationMailsPerDay: number;
+  /** Verification and reset codes mailed to one account per hour. */
+  codeMailsPerHour: number;
 }
 
 export type RateLimitName = keyof RateLimits;
@@ -262,6 +273,11 @@ export function loadSettings(env: Env = process.env): Settings {
       register: limit(env, 'REGISTER', 5),
       codes: limit(env, 'CODES', 10),
       search: limit(env, 'SEARCH', 30),
+    },
+    accountLimits: {
+      invitationsPerDay: integer(env, 'LIMIT_INVITATIONS_PER_DAY', 50),
+      invitationMailsPerDay: integer(env, 'LIMIT_INVITATION_MAILS_PER_DAY', 20),
+      codeMailsPerHour: integer(env, 'LIMIT_CODE_MAILS_PER_HOUR', 5),
     },
     timeZone: timeZone(env),
     fcm:

@@ -305,6 +305,32 @@ describe('forgotPassword and resetPassword', () => {
   });
 });
 
+describe('codes mailed to one account', () => {
+  it('are at most the hour’s share, whoever asks for them; the latest code keeps working', async () => {
+    await h.close();
+    h = await makeTestApp({
+      settings: { accountLimits: { invitationsPerDay: 9, invitationMailsPerDay: 9, codeMailsPerHour: 3 } },
+    });
+    await h.register('anna@example.com');
+    const token = (await login('anna@example.com')).json.session_token as string;
+    expect((await h.post('resendVerifyCode', {}, { token })).json.result).toBe(1);
+    expect((await h.post('forgotPassword', { email: 'anna@example.com', language: 'en' })).json.result).toBe(1);
+    const latest = h.mailer.codeFor('anna@example.com');
+    const message =
+      'We have sent several codes to this address within the hour. Please use the one in the latest e-mail, or ask again later.';
+    expect((await h.post('forgotPassword', { email: 'anna@example.com', language: 'en' })).json).toEqual({
+      result: 0,
+      message,
+    });
+    expect((await h.post('resendVerifyCode', {}, { token })).json).toEqual({ result: 0, message });
+    expect(h.mailer.list()).toHaveLength(3);
+    expect((await h.post('resetPassword', { fp_code: latest, password: 'new-secret' })).json.result).toBe(1);
+
+    h.clock.advance(60 * MINUTE + 1);
+    expect((await h.post('forgotPassword', { email: 'anna@example.com', language: 'en' })).json.result).toBe(1);
+  });
+});
+
 describe('changePassword', () => {
   let token: string;
   beforeEach(async () => {

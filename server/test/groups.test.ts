@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { notificationsOf, person } from './fixtures.js';
+import { member, notificationsOf, person } from './fixtures.js';
 import { makeTestApp, type FieldValue, type TestApp } from './harness.js';
 
 let h: TestApp;
@@ -13,7 +13,13 @@ beforeEach(async () => {
   const olivia = await person(h, 'Olivia', { email: 'olivia@example.com', surname: 'Owner' });
   const sitter = await person(h, 'Ben', { email: 'ben@example.com', surname: 'Sitter', phone: '+41782223344' });
   [owner, ownerId, ben, benId] = [olivia.token, olivia.id, sitter.token, sitter.id];
+  // as the app does: the owner finds Ben through the search before adding him by id
+  await search('ben@example.com');
 });
+
+function search(email: string, token = owner) {
+  return h.post('v2/searchMember', { search: email, searchType: 'email' }, { token });
+}
 afterEach(async () => {
   await h.close();
 });
@@ -361,5 +367,118 @@ describe('sendInvitation', () => {
       { token: owner },
     );
     expect(retried.json.result).toBe(1);
+  });
+});
+
+describe('what invitations cannot be used for', () => {
+  const limits = (overrides: Partial<TestApp['settings']['accountLimits']>) => ({
+    invitationsPerDay: 100,
+    invitationMailsPerDay: 100,
+    codeMailsPerHour: 100,
+    ...overrides,
+  });
+
+  it('adds by id only someone the owner found through the search or shares a group with', async () => {
+    const groupId = await newGroup();
+    const carla = await person(h, 'Carla', { email: 'carla@example.com' });
+    const dora = await person(h, 'Dora', { email: 'dora@example.com' });
+    const add = (memberId: number) => h.post('addToList', { group_id: groupId, member_id: memberId }, { token: owner });
+
+    // walking ids gives nothing away, and nobody is notified
+    expect((await add(carla.id)).json).toEqual({ result: 0, message: 'This person could not be found.' });
+    expect(await notificationsOf(h, carla.id)).toEqual([]);
+    const members = await h.post('v2/groupMember', { group_id: groupId }, { token: owner });
+    expect(members.json.members).toEqual([]);
+
+    await search('carla@example.com');
+    expect((await add(carla.id)).json.result).toBe(1);
+
+    // a fellow member of another group may be added without a search
+    const otherGroup = await newGroup(owner, 'Kita');
+    await member(h, otherGroup, dora);
+    expect((await add(dora.id)).json.result).toBe(1);
+  });
+
+  it('adds by id under the search rate limit', async () => {
+    await h.close();
+    const loose = { max: 100, windowMs: 60_000 };
+    h = await makeTestApp({
+      settings: { rateLimits: { signIn: loose, register: loose, codes: loose, search: { max: 2, windowMs: 60_000 } } },
+    });
+    owner = (await person(h, 'Olivia')).token;
+    const groupId = await newGroup();
+    const add = () => h.post('addToList', { group_id: groupId, member_id: 12_345 }, { token: owner });
+    for (let i = 0; i < 2; i++) expect((await add()).status).toBe(200);
+    expect((await add()).status).toBe(429);
+  });
+
+  it('need a verified address: an unverified account invites nobody and mails nothing', async () => {
+    const una = await person(h, 'Una', { verified: false });
+    const groupId = await newGroup(una.token);
+    await search('ben@example.com', una.token);
+    const message = 'Please verify your e-mail address before you invite people.';
+    const byId = await h.post('addToList', { group_id: groupId, member_id: benId }, { token: una.token });
+    expect(byId.json).toEqual({ result: 0, message });
+    const byMail = await h.post(
+      'sendInvitation',
+      { group_id: groupId, member_email: 'x@example.com' },
+      { token: una.token },
+    );
+    expect(byMail.json).toEqual({ result: 0, message });
+    const toAccount = await h.post(
+      'sendInvitation',
+      { group_id: groupId, member_email: 'ben@example.com' },
+      { token: una.token },
+    );
+    expect(toAccount.json).toEqual({ result: 0, message });
+    expect(h.mailer.list().filter((mail) => mail.to === 'x@example.com')).toEqual([]);
+    expect(await notificationsOf(h, benId)).toEqual([]);
+  });
+
+  it('count against a daily limit per account, mails against their own', async () => {
+    await h.close();
+    h = await makeTestApp({ settings: { accountLimits: limits({ invitationsPerDay: 3, invitationMailsPerDay: 2 }) } });
+    owner = (await person(h, 'Olivia')).token;
+    const groupId = await newGroup();
+    const mail = (email: string) =>
+      h.post('sendInvitation', { group_id: groupId, member_email: email }, { token: owner });
+    expect((await mail('a@example.com')).json.result).toBe(1);
+    expect((await mail('b@example.com')).json.result).toBe(1);
+    expect((await mail('c@example.com')).json).toEqual({
+      result: 0,
+      message: 'You have sent 2 invitation e-mails within a day. Please wait a while before the next one.',
+    });
+    const carla = await person(h, 'Carla', { email: 'carla@example.com' });
+    const dora = await person(h, 'Dora', { email: 'dora@example.com' });
+    expect((await mail('carla@example.com')).json.result).toBe(1);
+    expect((await mail('dora@example.com')).json).toEqual({
+      result: 0,
+      message: 'You have sent 3 invitations within a day. Please wait a while before the next one.',
+    });
+    expect(h.mailer.list().map((sent) => sent.to)).toEqual(['b@example.com', 'a@example.com']);
+    expect(await notificationsOf(h, dora.id)).toEqual([]);
+    expect(await notificationsOf(h, carla.id)).toHaveLength(1);
+
+    h.clock.advance(24 * 60 * 60_000 + 1);
+    expect((await mail('c@example.com')).json.result).toBe(1);
+  });
+
+  it('tell a member removed and invited again only once within a day', async () => {
+    const groupId = await newGroup();
+    const add = () => h.post('addToList', { group_id: groupId, member_id: benId }, { token: owner });
+    const remove = async () => {
+      const members = await h.post('v2/groupMember', { group_id: groupId }, { token: owner });
+      await h.post('deleteMember', { id: members.json.members[0].id }, { token: owner });
+    };
+    for (let i = 0; i < 5; i++) {
+      expect((await add()).json.result).toBe(1);
+      await remove();
+    }
+    expect(await notificationsOf(h, benId)).toHaveLength(1);
+
+    h.clock.advance(24 * 60 * 60_000 + 1);
+    await search('ben@example.com');
+    expect((await add()).json.result).toBe(1);
+    expect(await notificationsOf(h, benId)).toHaveLength(2);
   });
 });

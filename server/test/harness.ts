@@ -25,7 +25,7 @@
  *   Apple is left unconfigured unless `makeTestApp({ social })` says otherwise.
  * - `h.clock`: fixed start (2025-03-05 10:00 UTC); `h.clock.advance(ms)` moves it forward.
  * - `makeTestApp({ captureLogs: true })` keeps every log line (level trace); read them with `h.logs()`.
- * - `makeTestApp({ settings: {...} })` overrides settings (rate limits are lifted unless given here). The
+ * - `makeTestApp({ settings: {...} })` overrides settings (rate and account limits are lifted unless given here). The
  *   base settings are a server outside demo mode at PUBLIC_URL http://localhost:8100.
  *
  * With TEST_DATABASE_URL set (a PostgreSQL connection string) each app gets its own fresh schema there
@@ -254,6 +254,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     sqliteFile: ':memory:',
     logLevel: options.captureLogs ? 'trace' : 'silent',
     rateLimits: { signIn: NO_LIMIT, register: NO_LIMIT, codes: NO_LIMIT, search: NO_LIMIT },
+    accountLimits: { invitationsPerDay: 100_000, invitationMailsPerDay: 100_000, codeMailsPerHour: 100_000 },
     ...options.settings,
   };
 

@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { abuseLimits } from './abuse-limits-migration.js';
 import { preferredRequestsTable } from './preferred-requests-migration.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -15,6 +16,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '0001_initial': initial(this.dialect),
       '0002_request_search_index': requestSearchIndex,
       '0003_preferred_requests': preferredRequestsTable,
+      '0004_abuse_limits': abuseLimits(this.dialect),
     };
   }
 }

@@ -1,5 +1,13 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { AnswerKind, ApplyState, Flag, IdentifyState, MembershipState, PaymentType } from './statuses.js';
+import type {
+  AccountAction,
+  AnswerKind,
+  ApplyState,
+  Flag,
+  IdentifyState,
+  MembershipState,
+  PaymentType,
+} from './statuses.js';
 
 /**
  * Table types of the whole system. Conventions, the same on SQLite and PostgreSQL:
@@ -29,6 +37,7 @@ export interface Database {
   documents: DocumentsTable;
   feedback: FeedbackTable;
   preferred_requests: PreferredRequestsTable;
+  account_actions: AccountActionsTable;
 }
 
 export type ProfileType = 'parent' | 'babysitter' | 'both';
@@ -70,6 +79,8 @@ export interface SessionsTable {
   /** SHA-256 (hex) of the token; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** When the session was last used (to the hour); null: not since it was created. */
+  last_used_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type CodePurpose = 'verify' | 'reset';
@@ -218,6 +229,16 @@ export interface PreferredRequestsTable {
   /** null: no minimum. */
   min_price: number | null;
   updated_at: string;
+}
+
+/** Something an account did that per-account limits count, or that later calls rely on (see statuses.ts). */
+export interface AccountActionsTable {
+  id: Generated<number>;
+  user_id: number;
+  action: AccountAction;
+  /** The other account the action concerned, when there is one. */
+  target_id: number | null;
+  created_at: string;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -25,6 +25,18 @@ export type MembershipState = (typeof MembershipState)[keyof typeof MembershipSt
 export const IdentifyState = { none: 0, checking: 1, verified: 2, refused: 3 } as const;
 export type IdentifyState = (typeof IdentifyState)[keyof typeof IdentifyState];
 
+/**
+ * What an account did (`account_actions.action`): found someone through the member search (who may then be
+ * added to a group), invited someone to a group, mailed an invitation, was mailed a code.
+ */
+export const AccountAction = {
+  memberFound: 'member_found',
+  invitation: 'invitation',
+  invitationMail: 'invitation_mail',
+  codeMail: 'code_mail',
+} as const;
+export type AccountAction = (typeof AccountAction)[keyof typeof AccountAction];
+
 /** A yes/no column (`is_read`, the visibilities): SQLite has no boolean type. */
 export const Flag = { off: 0, on: 1 } as const;
 export type Flag = (typeof Flag)[keyof typeof Flag];

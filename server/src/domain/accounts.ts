@@ -9,6 +9,8 @@ import { composeMail, templates } from '../mail/templates.js';
 import { deliver } from '../mail/deliver.js';
 import type { Services } from '../services.js';
 import type { SocialIdentity } from '../social/verifier.js';
+import { AccountAction } from '../db/statuses.js';
+import { countActions, HOUR_MS, recordAction } from './account-actions.js';
 import { CODE_TTL_MINUTES, issueResetCode, issueVerifyCode } from './codes.js';
 import { attachInvitations } from './groups.js';
 import { removeUploads } from './uploads.js';
@@ -108,16 +110,22 @@ const CODE_MAILS = {
   reset: { issue: issueResetCode, template: templates.resetCode, kind: 'password reset code' },
 } as const;
 
+export type CodeMailOutcome = 'sent' | 'failed' | 'limited';
+
 /**
- * Mails a fresh code of the kind (replacing the previous one). Resolves false when the mail could not be
- * handed over (logged without its content), so that callers can tell the user.
+ * Mails a fresh code of the kind (replacing the previous one). Answers 'failed' when the mail could not be
+ * handed over (logged without its content), so that callers can tell the user, and 'limited' without mailing
+ * when the account was mailed the hour's share of codes already: nobody fills another person's inbox by
+ * asking for codes to their address.
  */
 export async function sendCode(
   services: Services,
   user: UserRow,
   language: Language,
   purpose: CodePurpose,
-): Promise<boolean> {
+): Promise<CodeMailOutcome> {
+  const limit = services.settings.accountLimits.codeMailsPerHour;
+  if ((await countActions(services, user.id, AccountAction.codeMail, HOUR_MS)) >= limit) return 'limited';
   const { issue, template, kind } = CODE_MAILS[purpose];
   const code = await issue(services.db, services.clock, user.id);
   const mail = composeMail(template, language, user.email, {
@@ -125,7 +133,14 @@ export async function sendCode(
     code,
     minutes: CODE_TTL_MINUTES,
   });
-  return deliver(services, mail, kind);
+  if (!(await deliver(services, mail, kind))) return 'failed';
+  await recordAction(services, user.id, AccountAction.codeMail);
+  return 'sent';
+}
+
+/** The refusal for a code mail that did not go out. */
+export function codeMailRefusal(outcome: Exclude<CodeMailOutcome, 'sent'>): Refusal {
+  return new Refusal(outcome === 'limited' ? 'accounts.tooManyCodeMails' : 'general.mailFailed');
 }
 
 /**

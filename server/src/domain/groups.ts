@@ -3,7 +3,7 @@ import { nowIso } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
 import type { Database, UserRow } from '../db/schema.js';
-import { IdentifyState, MembershipState } from '../db/statuses.js';
+import { AccountAction, IdentifyState, MembershipState } from '../db/statuses.js';
 import { Refusal } from '../http/answer.js';
 import type { Language } from '../i18n/messages.js';
 import { deliver } from '../mail/deliver.js';
@@ -16,6 +16,7 @@ import type {
   MemberRecord,
   OwnGroupRecord,
 } from '../../../src/contract/records.js';
+import { countActions, DAY_MS, didActionOn, recordAction } from './account-actions.js';
 import { notify } from './notifications.js';
 import { fullName, personRecord, uploadUrl } from './users.js';
 
@@ -174,13 +175,22 @@ export async function groupMembers(db: Db, group: OwnedGroup, baseUrl: string): 
   }));
 }
 
-/** Accounts with a verified address and exactly this address or E.164 number; nothing partial. */
+/** How long someone found through the member search may be added to a group by id. */
+const FOUND_FOR_MS = DAY_MS;
+/** A member removed and invited again within this time is not told again (no add/remove notification loops). */
+const INVITATION_COOL_OFF_MS = DAY_MS;
+
+/**
+ * Accounts with a verified address and exactly this address or E.164 number; nothing partial. The searcher
+ * may add those found to a group by id (see {@link invitableById}).
+ */
 export async function searchMembers(
-  db: Db,
+  services: Pick<Services, 'db' | 'clock'>,
+  searcherId: number,
   by: { email: string } | { phone: string },
   baseUrl: string,
 ): Promise<MemberCandidate[]> {
-  const query = db
+  const query = services.db
     .selectFrom('users')
     .select(['id', 'first_name', 'surname', 'image', 'identify'])
     .where('email_verified_at', 'is not', null);
@@ -188,6 +198,7 @@ export async function searchMembers(
     .orderBy('id')
     .limit(10)
     .execute();
+  for (const user of matches) await recordAction(services, searcherId, AccountAction.memberFound, user.id);
   return matches.map((user) => personRecord(user, baseUrl));
 }
 
@@ -195,6 +206,53 @@ export async function searchMembers(
 export async function invitableUser(db: Db, by: { id: number } | { email: string }): Promise<UserRow | undefined> {
   const query = db.selectFrom('users').selectAll().where('email_verified_at', 'is not', null);
   return ('id' in by ? query.where('id', '=', by.id) : query.where('email', '=', by.email)).executeTakeFirst();
+}
+
+/**
+ * An account the inviter may add by id: one they found through the member search lately, or one they are in a
+ * group with. Anyone else reads as missing, so that ids cannot be walked to collect names and pictures.
+ */
+export async function invitableById(
+  services: Pick<Services, 'db' | 'clock'>,
+  inviterId: number,
+  userId: number,
+): Promise<UserRow | undefined> {
+  const user = await invitableUser(services.db, { id: userId });
+  if (user === undefined) return undefined;
+  if (await didActionOn(services, inviterId, AccountAction.memberFound, userId, FOUND_FOR_MS)) return user;
+  const [mine, theirs] = await Promise.all([groupsOf(services.db, inviterId), groupsOf(services.db, userId)]);
+  return [...mine].some((groupId) => theirs.has(groupId)) ? user : undefined;
+}
+
+/**
+ * Whether the owner may send one more invitation (and, with `byMail`, mail one): only from a verified address,
+ * and no more than the account limits allow in a day.
+ */
+async function checkMayInvite(services: Services, owner: UserRow, byMail: boolean): Promise<void> {
+  if (owner.email_verified_at === null) throw new Refusal('groups.verifyBeforeInviting');
+  const limits = services.settings.accountLimits;
+  if ((await countActions(services, owner.id, AccountAction.invitation, DAY_MS)) >= limits.invitationsPerDay) {
+    throw new Refusal('groups.tooManyInvitations', { max: limits.invitationsPerDay });
+  }
+  if (
+    byMail &&
+    (await countActions(services, owner.id, AccountAction.invitationMail, DAY_MS)) >= limits.invitationMailsPerDay
+  ) {
+    throw new Refusal('groups.tooManyInvitationMails', { max: limits.invitationMailsPerDay });
+  }
+}
+
+/** The invitee heard of an invitation to this group lately (removed and invited again). */
+async function toldLately(services: Services, groupId: number, inviteeId: number): Promise<boolean> {
+  const told = await services.db
+    .selectFrom('notifications')
+    .select('id')
+    .where('user_id', '=', inviteeId)
+    .where('group_id', '=', groupId)
+    .where('event', '=', 'new_group_invitation')
+    .where('created_at', '>=', new Date(services.clock.now().getTime() - INVITATION_COOL_OFF_MS).toISOString())
+    .executeTakeFirst();
+  return told !== undefined;
 }
 
 /** The user's membership (pending or accepted) of the group, if any. */
@@ -208,8 +266,9 @@ async function membershipOf(db: Db, groupId: number, userId: number) {
 }
 
 /**
- * A pending membership of a registered user, told to them. Only accounts with a verified address can be
- * invited this way: an unverified registration may belong to someone who merely typed that address.
+ * A pending membership of a registered user, told to them unless they were told of this group lately. Only
+ * accounts with a verified address can be invited this way: an unverified registration may belong to someone
+ * who merely typed that address. The owner needs a verified address too, and counts against the daily limit.
  */
 export async function inviteUser(
   services: Services,
@@ -225,6 +284,7 @@ export async function inviteUser(
       name: fullName(invitee),
     });
   }
+  await checkMayInvite(services, owner, false);
   const now = nowIso(clock);
   try {
     await db
@@ -241,6 +301,8 @@ export async function inviteUser(
     if (isUniqueViolation(error)) throw new Refusal('groups.alreadyInvited', { name: fullName(invitee) });
     throw error;
   }
+  await recordAction(services, owner.id, AccountAction.invitation, invitee.id);
+  if (await toldLately(services, group.id, invitee.id)) return;
   await notify(services, {
     recipientId: invitee.id,
     event: 'new_group_invitation',
@@ -271,6 +333,7 @@ export async function inviteByMail(
     .where('member_id', 'is', null)
     .executeTakeFirst();
   if (pending !== undefined) throw new Refusal('groups.alreadyInvited', { name: email });
+  await checkMayInvite(services, owner, true);
   const now = nowIso(clock);
   const inserted = await db
     .insertInto('group_members')
@@ -295,6 +358,8 @@ export async function inviteByMail(
     await db.deleteFrom('group_members').where('id', '=', inserted.id).execute();
     throw new Refusal('general.mailFailed');
   }
+  await recordAction(services, owner.id, AccountAction.invitation);
+  await recordAction(services, owner.id, AccountAction.invitationMail);
 }
 
 /** Hands the invitations sent to the user's address before they had an account to the user. */

@@ -52,6 +52,8 @@ const en = {
   'accounts.codeExpired': 'This code has expired. Please ask for a new one.',
   'accounts.codeTooManyTries': 'Too many wrong codes. Please ask for a new one.',
   'accounts.codeMissing': 'There is no valid code. Please ask for a new one.',
+  'accounts.tooManyCodeMails':
+    'We have sent several codes to this address within the hour. Please use the one in the latest e-mail, or ask again later.',
   'accounts.resetCodeSent': 'We sent a code to {email}. Enter it with your new password.',
   'accounts.resetCodeInvalid': 'This code is not valid or has expired. Please ask for a new one.',
   'accounts.passwordReset': 'Your password has been changed. You can sign in now.',
@@ -172,6 +174,10 @@ const en = {
     'We sent an invitation to {email}. They join "{group}" once they sign up with this address and accept.',
   'groups.memberRecordNotFound': 'This member is not in one of your groups.',
   'groups.memberRemoved': 'The member has been removed from "{group}".',
+  'groups.verifyBeforeInviting': 'Please verify your e-mail address before you invite people.',
+  'groups.tooManyInvitations': 'You have sent {max} invitations within a day. Please wait a while before the next one.',
+  'groups.tooManyInvitationMails':
+    'You have sent {max} invitation e-mails within a day. Please wait a while before the next one.',
   'kids.dateOfBirthInvalid': 'Please enter the date of birth as a real date, not in the future.',
   'kids.notFound': 'This kid is not on your list.',
   'kids.added': '{name} has been added.',
@@ -236,6 +242,8 @@ const de: Record<MessageKey, string> = {
   'accounts.codeExpired': 'Dieser Code ist abgelaufen. Bitte fordere einen neuen an.',
   'accounts.codeTooManyTries': 'Zu viele falsche Codes. Bitte fordere einen neuen an.',
   'accounts.codeMissing': 'Es gibt keinen gültigen Code. Bitte fordere einen neuen an.',
+  'accounts.tooManyCodeMails':
+    'Wir haben innerhalb der letzten Stunde mehrere Codes an diese Adresse gesendet. Bitte nimm den aus der neuesten E-Mail, oder frage später erneut.',
   'accounts.resetCodeSent': 'Wir haben einen Code an {email} gesendet. Gib ihn mit deinem neuen Passwort ein.',
   'accounts.resetCodeInvalid': 'Dieser Code ist ungültig oder abgelaufen. Bitte fordere einen neuen an.',
   'accounts.passwordReset': 'Dein Passwort wurde geändert. Du kannst dich jetzt anmelden.',
@@ -361,6 +369,11 @@ const de: Record<MessageKey, string> = {
     'Wir haben eine Einladung an {email} gesendet. Die Person kommt in „{group}“, sobald sie sich mit dieser Adresse registriert und annimmt.',
   'groups.memberRecordNotFound': 'Dieses Mitglied ist in keiner deiner Gruppen.',
   'groups.memberRemoved': 'Das Mitglied wurde aus „{group}“ entfernt.',
+  'groups.verifyBeforeInviting': 'Bitte bestätige deine E-Mail-Adresse, bevor du Leute einlädst.',
+  'groups.tooManyInvitations':
+    'Du hast innerhalb eines Tages {max} Einladungen gesendet. Bitte warte eine Weile vor der nächsten.',
+  'groups.tooManyInvitationMails':
+    'Du hast innerhalb eines Tages {max} Einladungs-E-Mails gesendet. Bitte warte eine Weile vor der nächsten.',
   'kids.dateOfBirthInvalid': 'Bitte gib als Geburtsdatum ein gültiges Datum an, das nicht in der Zukunft liegt.',
   'kids.notFound': 'Dieses Kind ist nicht auf deiner Liste.',
   'kids.added': '{name} wurde hinzugefügt.',

@@ -1,5 +1,6 @@
 import type { Payloads } from '../../../src/contract/answers.js';
 import {
+  codeMailRefusal,
   deleteAccount,
   markEmailVerified,
   registerAccount,
@@ -76,7 +77,7 @@ export const accountsArea: Area = ({ route, services }) => {
     const person = readPersonFields(ctx);
     readPasswordSignIn(ctx);
     const user = await registerAccount(services, { email, password, ...person, language: ctx.lang });
-    const mailed = await sendCode(services, user, ctx.lang, 'verify');
+    const mailed = (await sendCode(services, user, ctx.lang, 'verify')) === 'sent';
     return ctx.ok<Payloads['SignUp']>({}, mailed ? 'accounts.registered' : 'accounts.registeredMailFailed', {
       email,
     });
@@ -132,7 +133,8 @@ export const accountsArea: Area = ({ route, services }) => {
 
   route('resendVerifyCode', { auth: true, rateLimit: 'codes' }, async (ctx) => {
     if (ctx.user.email_verified_at !== null) throw new Refusal('accounts.alreadyVerified');
-    if (!(await sendCode(services, ctx.user, ctx.lang, 'verify'))) throw new Refusal('general.mailFailed');
+    const outcome = await sendCode(services, ctx.user, ctx.lang, 'verify');
+    if (outcome !== 'sent') throw codeMailRefusal(outcome);
     return ctx.ok<Payloads['resendVerifyCode']>({}, 'accounts.codeSent', { email: ctx.user.email });
   });
 
@@ -142,7 +144,8 @@ export const accountsArea: Area = ({ route, services }) => {
     // Whether an address has an account is no secret here: registration must say so anyway, and the client
     // needs the refusal to show its own "no such account" text.
     if (user === undefined) throw new Refusal('accounts.unknownEmail');
-    if (!(await sendCode(services, user, ctx.lang, 'reset'))) throw new Refusal('general.mailFailed');
+    const outcome = await sendCode(services, user, ctx.lang, 'reset');
+    if (outcome !== 'sent') throw codeMailRefusal(outcome);
     return ctx.ok<Payloads['ValidateEmail']>({ user: { id: user.id } }, 'accounts.resetCodeSent', {
       email: user.email,
     });

@@ -4,6 +4,7 @@ import {
   createGroup,
   deleteGroup,
   groupMembers,
+  invitableById,
   invitableUser,
   inviteByMail,
   inviteUser,
@@ -82,15 +83,16 @@ export const groupsArea: Area = ({ route, services }) => {
     } else {
       throw new Refusal('general.fieldInvalid', { field: ctx.t('field.search') }, noMembers);
     }
-    const members = await searchMembers(db, by, ctx.baseUrl);
+    const members = await searchMembers(services, ctx.user.id, by, ctx.baseUrl);
     if (members.length === 0) throw new Refusal('groups.searchNoMatch', {}, noMembers);
     return ctx.ok<Payloads['SearchForMember']>({ members });
   });
 
-  route('addToList', { auth: true }, async (ctx) => {
+  // only someone found through the search (or a fellow member) may be added by id: ids are no directory
+  route('addToList', { auth: true, rateLimit: 'search' }, async (ctx) => {
     const group = await ownGroup(db, ctx.user.id, id(ctx.fields, 'group_id'));
     const memberId = id(ctx.fields, 'member_id');
-    const invitee = memberId !== undefined ? await invitableUser(db, { id: memberId }) : undefined;
+    const invitee = memberId !== undefined ? await invitableById(services, ctx.user.id, memberId) : undefined;
     if (invitee === undefined) throw new Refusal('groups.memberNotFound');
     await inviteUser(services, ctx.user, group, invitee);
     return ctx.ok<Payloads['AddMember']>({}, 'groups.invited', { name: fullName(invitee), group: group.name });
