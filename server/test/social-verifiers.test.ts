@@ -15,6 +15,14 @@ function sign(claims: Record<string, unknown>, key = privateKey, kid = 'k1', alg
   return `${head}.${crypto.sign('RSA-SHA256', Buffer.from(head), key).toString('base64url')}`;
 }
 
+/** The old trick against hand-written checks: HMAC with the RSA public key (which anyone can fetch) as secret. */
+function hmacSigned(claims: Record<string, unknown>): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const head = `${part({ alg: 'HS256', kid: 'k1', typ: 'JWT' })}.${part(claims)}`;
+  const secret = publicKey.export({ format: 'pem', type: 'spki' });
+  return `${head}.${crypto.createHmac('sha256', secret).update(head).digest('base64url')}`;
+}
+
 function jsonResponse(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
@@ -67,21 +75,47 @@ describe('IdTokenVerifier (Google, Apple)', () => {
       ),
     ],
     ['something that is not a JWT', 'abc'],
+    ['HS256 keyed with the published public key', hmacSigned(good)],
+    ['a token without an issue time', sign({ ...good, iat: undefined })],
+    ['a token issued two days ago that claims not to expire', sign({ ...good, iat: now - 2 * 86_400, exp: now + 600 })],
   ])('rejects %s', async (_case, token) => {
     await expect(verifier.verify(token)).rejects.toBeInstanceOf(SocialTokenRejected);
   });
 
-  it('reports unreachable key servers as unavailable, not as a bad token', async () => {
+  it.each<[string, Fetch]>([
+    [
+      'unreachable',
+      async () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
+    ['answering HTTP 503', async () => jsonResponse({ error: 'down' }, 503)],
+    ['answering something that is not JSON', async () => new Response('<html>', { status: 200 })],
+  ])('reports key servers %s as unavailable, not as a bad token', async (_case, fetchFn) => {
     const offline = new IdTokenVerifier({
       jwksUrl: JWKS_URL,
       issuers: ['https://appleid.apple.com'],
       audiences: ['ch.tavonel.app'],
-      fetch: async () => {
-        throw new TypeError('fetch failed');
-      },
+      fetch: fetchFn,
       clock,
     });
     await expect(offline.verify(sign(good))).rejects.toBeInstanceOf(SocialProviderUnavailable);
+  });
+
+  it('fetches the key set once for many tokens', async () => {
+    let fetched = 0;
+    const counting = new IdTokenVerifier({
+      jwksUrl: JWKS_URL,
+      issuers: ['https://appleid.apple.com'],
+      audiences: ['ch.tavonel.app'],
+      fetch: async (url) => {
+        fetched += 1;
+        return fetchKeys(url);
+      },
+      clock,
+    });
+    for (let i = 0; i < 3; i++) await counting.verify(sign({ ...good, sub: `user-${i}` }));
+    expect(fetched).toBe(1);
   });
 });
 

@@ -48,4 +48,7 @@ export function isSocialProvider(value: string | undefined): value is SocialProv
 }
 
 /** The `fetch` signature the verifiers use; tests pass a fake. */
-export type Fetch = (url: string, init?: { headers?: Record<string, string> }) => Promise<Response>;
+export type Fetch = (
+  url: string,
+  init?: { headers?: Record<string, string>; signal?: AbortSignal },
+) => Promise<Response>;
