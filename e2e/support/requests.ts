@@ -86,6 +86,62 @@ export interface PostedRequest {
   span: RequestSpan;
 }
 
+/** Where a request takes place. */
+export interface RequestPlace {
+  address: string;
+  street: string;
+  zip: string;
+  city: string;
+  latitude: number;
+  longitude: number;
+}
+
+const BAHNHOFSTRASSE: RequestPlace = {
+  address: 'Bahnhofstrasse 1, 8001 Zürich, Schweiz',
+  street: 'Bahnhofstrasse 1',
+  zip: '8001',
+  city: 'Zürich',
+  latitude: 47.3717,
+  longitude: 8.5389,
+};
+
+/** Who sees a request, as newRequest takes it. */
+export interface RequestAudience {
+  group_visibility: string;
+  public_visibility: string;
+  /** Group ids joined with commas, or "". */
+  group_id: string;
+}
+
+/** Posts a request for `audience` at `place`; hands back its id. */
+export async function postRequest(
+  request: APIRequestContext,
+  requester: Session,
+  title: string,
+  audience: RequestAudience,
+  place: RequestPlace,
+  span: RequestSpan,
+): Promise<PostedRequest> {
+  const answer = await postAs(request, requester, 'v2/newRequest', {
+    title,
+    description: 'Two kids, pizza in the fridge',
+    max_amount: '60',
+    from_date: span.from,
+    to_date: span.to,
+    ...audience,
+    kids_id: '',
+    address_type: 'other',
+    address: place.address,
+    street: place.street,
+    zip: place.zip,
+    city: place.city,
+    country_code: 'CH',
+    latitude: String(place.latitude),
+    longitude: String(place.longitude),
+  });
+  return { id: (answer['myRequests'] as { id: number }).id, title, span };
+}
+
 /** Posts a request visible to one group, at an address of its own; hands back its id. */
 export async function postGroupRequest(
   request: APIRequestContext,
@@ -94,26 +150,20 @@ export async function postGroupRequest(
   title: string,
   span: RequestSpan = sittingSpan(),
 ): Promise<PostedRequest> {
-  const answer = await postAs(request, requester, 'v2/newRequest', {
-    title,
-    description: 'Two kids, pizza in the fridge',
-    max_amount: '60',
-    from_date: span.from,
-    to_date: span.to,
-    group_visibility: 'true',
-    public_visibility: 'false',
-    group_id: String(groupId),
-    kids_id: '',
-    address_type: 'other',
-    address: 'Bahnhofstrasse 1, 8001 Zürich, Schweiz',
-    street: 'Bahnhofstrasse 1',
-    zip: '8001',
-    city: 'Zürich',
-    country_code: 'CH',
-    latitude: '47.3717',
-    longitude: '8.5389',
-  });
-  return { id: (answer['myRequests'] as { id: number }).id, title, span };
+  const audience = { group_visibility: 'true', public_visibility: 'false', group_id: String(groupId) };
+  return postRequest(request, requester, title, audience, BAHNHOFSTRASSE, span);
+}
+
+/** Posts a request visible to everyone (the nearby search finds it) at `place`; hands back its id. */
+export async function postPublicRequest(
+  request: APIRequestContext,
+  requester: Session,
+  title: string,
+  place: RequestPlace,
+  span: RequestSpan = sittingSpan(),
+): Promise<PostedRequest> {
+  const audience = { group_visibility: 'false', public_visibility: 'true', group_id: '' };
+  return postRequest(request, requester, title, audience, place, span);
 }
 
 /**

@@ -272,6 +272,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'NotificationUnread',
     'RejectApply',
     'RemoveMember',
+    'RequestsMap',
     'Searching',
     'ShowDetails',
     'ShowPassword',

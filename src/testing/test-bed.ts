@@ -15,10 +15,12 @@ import {
 import { environment } from '../environments/environment';
 import { DeepLinks } from '../platform/deep-links';
 import { DeviceInfo } from '../platform/device-info';
+import { DeviceLocation } from '../platform/device-location';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Maps } from '../platform/maps';
 import { NetworkStatus } from '../platform/network-status';
 import { DeviceStatusBar } from '../platform/status-bar';
+import { FakeDeviceLocation } from './fake-location';
 import { FakeMaps } from './fake-maps';
 import { FakeMenuController, FakeOverlayController } from './ionic-fakes';
 import {
@@ -37,6 +39,7 @@ export interface TestWorld {
   statusBar: FakeDeviceStatusBar;
   deepLinks: FakeDeepLinks;
   maps: FakeMaps;
+  location: FakeDeviceLocation;
   toasts: FakeOverlayController;
   loadings: FakeOverlayController;
   alerts: FakeOverlayController;
@@ -56,6 +59,7 @@ export function setUpWorld(extraProviders: (Provider | EnvironmentProviders)[] =
     statusBar: new FakeDeviceStatusBar(),
     deepLinks: new FakeDeepLinks(),
     maps: new FakeMaps(),
+    location: new FakeDeviceLocation(),
     toasts: new FakeOverlayController(),
     loadings: new FakeOverlayController(),
     alerts: new FakeOverlayController(),
@@ -75,6 +79,7 @@ export function setUpWorld(extraProviders: (Provider | EnvironmentProviders)[] =
       { provide: DeviceStatusBar, useValue: world.statusBar },
       { provide: DeepLinks, useValue: world.deepLinks },
       { provide: Maps, useValue: world.maps },
+      { provide: DeviceLocation, useValue: world.location },
       { provide: ToastController, useValue: world.toasts },
       { provide: LoadingController, useValue: world.loadings },
       { provide: AlertController, useValue: world.alerts },

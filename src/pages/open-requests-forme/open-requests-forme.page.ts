@@ -18,7 +18,7 @@ import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
-import { RequestToApplyPage } from '../request-to-apply/request-to-apply.page';
+import { RequestToApplyPage, declineFields } from '../request-to-apply/request-to-apply.page';
 import { ShowAppliesPage } from '../show-applies/show-applies.page';
 
 /** The one-time prompt an entry shows, if any. */
@@ -144,17 +144,9 @@ export class OpenRequestsForMePage implements OnInit {
   }
 
   private async DeclineRequest(requestId: number): Promise<void> {
-    const outcome = await this.calls.run(
-      () =>
-        this.api.AcceptingOrDecliningRequest({
-          request_id: requestId,
-          request_status: 2,
-          description: '',
-          payment_type: 0,
-          amount: 0,
-        }),
-      { toast: 'always' },
-    );
+    const outcome = await this.calls.run(() => this.api.AcceptingOrDecliningRequest(declineFields(requestId)), {
+      toast: 'always',
+    });
     if (outcome.status === 'ok') await this.ShowRequestsForMe();
   }
 

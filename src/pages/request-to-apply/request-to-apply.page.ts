@@ -58,6 +58,11 @@ export function applyFields(requestId: number | string, status: number, values: 
   };
 }
 
+/** A decline: the same call with status 2 and empty values, sent without this dialog. */
+export function declineFields(requestId: number | string): Omit<ApplyFields, 'payment_type'> & { payment_type: 0 } {
+  return { request_id: requestId, request_status: 2, description: '', payment_type: 0, amount: 0 };
+}
+
 /** The dialog in which a babysitter applies to a request, free of charge or for an amount. */
 @Component({
   selector: 'app-request-to-apply',
