@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 
+import { AnswerStamp, stampAnswer } from './answer-stamp';
 import { FOR_ME_TAB, signInThroughForm } from '../support/app';
 import { newAccount, registerVerified } from '../support/backend';
 import { postGroupRequest, sharedGroup, signInOverHttp, sittingSpan } from '../support/requests';
@@ -8,27 +9,6 @@ import { test } from '../support/test';
 const REQUESTS = 1000;
 const ROUNDS = 5;
 const BLOCKS = 'app-open-requests-forme app-request-block article';
-
-/** Stamps, in the page's own clock, when the for-me answer has arrived (before the client reads it). */
-async function stampForMeAnswer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const bench = window as unknown as { forMeAnswered?: number; longTasks: number[] };
-    bench.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-    const open = XMLHttpRequest.prototype.open;
-    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
-      if (String(args[1]).includes('forMeRequests')) {
-        // Registered before the client's own listeners, so it fires first.
-        this.addEventListener('readystatechange', () => {
-          if (this.readyState === XMLHttpRequest.DONE) bench.forMeAnswered = performance.now();
-        });
-      }
-      return (open as (...a: unknown[]) => void).apply(this, args);
-    } as typeof XMLHttpRequest.prototype.open;
-  });
-}
 
 interface FirstScreen {
   /** ms from the answer to the frame after the first blocks are drawn and their components ready. */
@@ -40,16 +20,16 @@ interface FirstScreen {
 
 async function firstScreen(page: Page): Promise<FirstScreen> {
   return page.evaluate(async (selector) => {
-    const bench = window as unknown as { forMeAnswered?: number; longTasks: number[] };
+    const bench = window as unknown as AnswerStamp;
     const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    while (bench.forMeAnswered === undefined || document.querySelectorAll(selector).length === 0) await frame();
+    while (bench.answeredAt === undefined || document.querySelectorAll(selector).length === 0) await frame();
     const items = () => [...document.querySelectorAll(`${selector} ion-item`)];
     while (!items().every((item) => item.classList.contains('hydrated'))) await frame();
     // The frame that paints the blocks, then the next one: the screen has shown them and answers again.
     await frame();
     await frame();
     return {
-      drawn: performance.now() - bench.forMeAnswered,
+      drawn: performance.now() - bench.answeredAt,
       blocks: document.querySelectorAll(selector).length,
       longestTask: Math.max(0, ...bench.longTasks),
     };
@@ -60,7 +40,7 @@ async function firstScreen(page: Page): Promise<FirstScreen> {
 async function scrollToEnd(page: Page, total: number): Promise<{ ms: number; longestTask: number }> {
   return page.evaluate(
     async ({ selector, expected }) => {
-      const bench = window as unknown as { longTasks: number[] };
+      const bench = window as unknown as AnswerStamp;
       bench.longTasks = [];
       const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
       const content = document.querySelector('app-open-requests-forme ion-content') as HTMLElement & {
@@ -101,7 +81,7 @@ test(`for-me list: from the answer to the blocks drawn, with ${REQUESTS} request
     );
     await route.fulfill({ json: { ...answer, myRequests: all } });
   });
-  await stampForMeAnswer(page);
+  await stampAnswer(page, 'forMeRequests');
   await signInThroughForm(page, sitter.email, sitter.password);
   await page.waitForURL(`**${FOR_ME_TAB}`);
 
