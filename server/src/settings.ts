@@ -53,6 +53,8 @@ export interface Settings {
   fcm: FcmSettings | null;
   /** On shutdown, connections still open this long after closing began are cut. */
   shutdownGraceMs: number;
+  /** A session unused for longer than this ends. */
+  sessionIdleMs: number;
 }
 
 export interface FcmSettings {
@@ -123,6 +125,12 @@ function integer(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0) {
     throw new Error(`Setting ${name} must be a non-negative integer, got "${raw}"`);
   }
+  return value;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback);
+  if (value === 0) throw new Error(`Setting ${name} must be at least 1`);
   return value;
 }
 
@@ -289,5 +297,6 @@ export function loadSettings(env: Env = process.env): Settings {
             tokenUrl: text(env, 'FCM_TOKEN_URL'),
           },
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 3000),
+    sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 90) * 24 * 60 * 60 * 1000,
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/clock.js';
+import { loadSettings } from '../src/settings.js';
 import { person } from './fixtures.js';
 import { TEST_PASSWORD, makeTestApp, registrationFields, type FieldValue, type TestApp } from './harness.js';
 
@@ -415,6 +416,33 @@ describe('sessions', () => {
     expect((await h.post('resendVerifyCode', {}, { token: other })).status).toBe(200);
     const devices = await h.database.db.selectFrom('devices').select('device_key').execute();
     expect(devices.map((device) => device.device_key)).toEqual(['tablet-2']);
+  });
+
+  it('end after 90 days unused, and live on while used', async () => {
+    const DAY = 24 * 60 * MINUTE;
+    const [kept, idle] = [await person(h, 'Anna'), await person(h, 'Ben')];
+    const call = (token: string) => h.post('myKids', {}, { token, language: 'de' });
+    for (let i = 0; i < 3; i++) {
+      h.clock.advance(89 * DAY);
+      expect((await call(kept.token)).status).toBe(200);
+    }
+    const expired = await call(idle.token);
+    expect(expired.status).toBe(401);
+    expect(expired.json).toEqual({ result: 0, message: 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.' });
+    const left = await h.database.db.selectFrom('sessions').select('user_id').execute();
+    expect(left.map((row) => row.user_id)).toEqual([kept.id]);
+  });
+
+  it('end after the idle time of the settings', async () => {
+    await h.close();
+    h = await makeTestApp({
+      settings: { sessionIdleMs: loadSettings({ DEMO: '1', SESSION_IDLE_DAYS: '2' }).sessionIdleMs },
+    });
+    const { token } = await person(h, 'Anna');
+    h.clock.advance(47 * 60 * MINUTE);
+    expect((await h.post('myKids', {}, { token })).status).toBe(200);
+    h.clock.advance(48 * 60 * MINUTE + 1);
+    expect((await h.post('myKids', {}, { token })).status).toBe(401);
   });
 });
 

@@ -101,7 +101,7 @@ export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
             lang = languageOf(fields.language);
             if (!config.auth) return;
             const token = fields.session_token;
-            session = token !== undefined && token !== '' ? await findSession(services.db, token) : undefined;
+            session = token !== undefined && token !== '' ? await findSession(services, token) : undefined;
             if (session === undefined) throw new SessionUnknown();
           };
           await readBody(req, services.settings, config.upload === true, signIn, fields, received);
