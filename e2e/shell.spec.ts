@@ -160,6 +160,34 @@ test('sign-out names the same device that sign-in registered for push', async ({
   expect(deviceKeys['logout']).toBe(deviceKeys['updateDeviceDetails']);
 });
 
+test("after signing out, the browser's Back button leads to sign-in, not to the screen before", async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('back-after-out');
+  await registerVerified(request, account);
+  await signInThroughForm(page, account.email, account.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  await openMenu(page);
+  await page.locator('ion-menu [data-entry=Groups]').click();
+  await expect(page).toHaveURL(/\/groups$/);
+  await page.locator('app-groups ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu [data-entry=Logout]').click();
+  await expect(page).toHaveURL(/\/sign-in$/);
+
+  const sentAfter: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.method() === 'POST') sentAfter.push(new URL(sent.url()).pathname);
+  });
+  await page.goBack();
+
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(page.locator('app-sign-in [data-action=login]')).toBeVisible();
+  await expect(page.locator('app-groups')).toHaveCount(0);
+  expect(sentAfter).toEqual([]);
+});
+
 test('a /my-applies/:id link opened while signed out waits for the sign-in, then opens', async ({ page, request }) => {
   const account = newAccount('link-signed-out');
   await registerVerified(request, account);

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 
-import { setUpWorld } from '../testing/test-bed';
+import { StoreKeys } from '../services/store-keys';
+import { TestWorld, setUpWorld } from '../testing/test-bed';
 import { routes } from './app.routes';
+import { SIGNED_OUT_PATHS } from './signed-in.guard';
 
 const TABLE = [
   'sign-in',
@@ -34,9 +36,11 @@ const TABLE = [
 
 describe('route table', () => {
   let router: Router;
+  let world: TestWorld;
 
   beforeEach(() => {
-    setUpWorld([provideRouter(routes)]);
+    world = setUpWorld([provideRouter(routes)]);
+    world.store.entries.set(StoreKeys.UserInformation, JSON.stringify({ session_token: 'tok', language: 'en' }));
     router = TestBed.inject(Router);
   });
 
@@ -68,5 +72,39 @@ describe('route table', () => {
   ])('$from lands on $to', async ({ from, to }) => {
     expect(await router.navigateByUrl(from)).toBe(true);
     expect(router.url).toBe(to);
+  });
+});
+
+describe('route table, signed out', () => {
+  let router: Router;
+  let world: TestWorld;
+
+  beforeEach(() => {
+    world = setUpWorld([provideRouter(routes)]);
+    router = TestBed.inject(Router);
+  });
+
+  it.each(TABLE.filter((path) => SIGNED_OUT_PATHS.has(path)))('/%s still opens', async (path) => {
+    expect(await router.navigateByUrl(`/${path}`)).toBe(true);
+    expect(router.url).toBe(`/${path}`);
+  });
+
+  it.each([
+    ...TABLE.filter((path) => !SIGNED_OUT_PATHS.has(path)).map((path) => `/${path}`),
+    '/open-requests-main/open-requests-main/open-requests-nearby',
+    '/my-applies/42',
+  ])('%s sends the device to sign-in', async (from) => {
+    await router.navigateByUrl(from);
+    expect(router.url).toBe('/sign-in');
+  });
+
+  it('a screen shown while signed in is not shown again once the session is gone', async () => {
+    world.store.entries.set(StoreKeys.UserInformation, JSON.stringify({ session_token: 'tok' }));
+    expect(await router.navigateByUrl('/groups')).toBe(true);
+    expect(router.url).toBe('/groups');
+    expect(await router.navigateByUrl('/settings')).toBe(true);
+    world.store.entries.delete(StoreKeys.UserInformation);
+    await router.navigateByUrl('/groups');
+    expect(router.url).toBe('/sign-in');
   });
 });

@@ -1,8 +1,10 @@
 import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
 
-/** Paths in the order of matching; every screen is loaded on first use. */
-export const routes: Routes = [
+import { requireSignIn } from './signed-in.guard';
+
+/** Paths in the order of matching; every screen is loaded on first use, most of them only once signed in. */
+export const routes: Routes = requireSignIn([
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
   {
     path: 'sign-in',
@@ -121,4 +123,4 @@ export const routes: Routes = [
       import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
   { path: '**', redirectTo: 'sign-in' },
-];
+]);
