@@ -24,11 +24,25 @@ async function openSettings(page: Page, account: Account): Promise<void> {
   await expect(page.locator('app-settings [data-text=email]')).toHaveText(account.email);
 }
 
-/** Picks one option of the `ion-select` named `field` on `screen` (popover interface). */
-async function choose(page: Page, screen: string, field: string, option: string): Promise<void> {
+/**
+ * Picks one option of the `ion-select` named `field` on `screen` (alert interface) and confirms it with the
+ * alert's button `confirm`; with `scan`, the open choice is checked for accessibility first.
+ */
+async function choose(
+  page: Page,
+  screen: string,
+  field: string,
+  option: string,
+  confirm: string,
+  scan?: string,
+): Promise<void> {
   await page.locator(`${screen} [data-field=${field}]`).click();
-  await page.locator('ion-select-popover').getByRole('radio', { name: option }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
+  const choices = page.locator('ion-alert');
+  await expect(choices.getByRole('radio', { name: option })).toBeVisible();
+  if (scan) await expectAccessible(page, scan, { include: 'ion-alert' });
+  await choices.getByRole('radio', { name: option }).click();
+  await choices.getByRole('button', { name: confirm }).click();
+  await expect(choices).toHaveCount(0);
 }
 
 test('a newcomer registers in German through the sign-up screen, verifies the mailed code and lands on the open requests', async ({
@@ -45,9 +59,9 @@ test('a newcomer registers in German through the sign-up screen, verifies the ma
   await expectAccessible(page, 'sign-up');
 
   // The language first (named in the language of the screen): the screen turns German.
-  await choose(page, screen, 'language', 'German');
+  await choose(page, screen, 'language', 'German', text('profile', 'Choose'), 'sign-up, language choice');
   await expect(page.locator(`${screen} .title`)).toHaveText(de('sign-up', 'ScreenTitle'));
-  await choose(page, screen, 'profileType', de('profile', 'Both'));
+  await choose(page, screen, 'profileType', de('profile', 'Both'), de('profile', 'Choose'), 'sign-up, profile type');
   await page.locator(`${screen} [data-field=email] input`).fill(account.email);
   await page.locator(`${screen} [data-field=password] input`).fill(account.password);
   await page.locator(`${screen} [data-field=password_confirmation] input`).fill(`${account.password}x`);

@@ -7,7 +7,11 @@ import { calendarOutline } from 'ionicons/icons';
 import { displayDateFromPicker, wireDateFromDisplay } from '../../services/date-texts';
 import { sectionTexts } from '../../services/screen-texts';
 import { TranslationService } from '../../services/translation.service';
-import { RequiredMarkerComponent } from '../field-messages/field-messages.component';
+import {
+  FieldMessage,
+  FieldMessagesComponent,
+  RequiredMarkerComponent,
+} from '../field-messages/field-messages.component';
 
 /**
  * A date field filled from a wheel date picker in a popover: the control holds the date as shown,
@@ -38,6 +42,7 @@ import { RequiredMarkerComponent } from '../field-messages/field-messages.compon
         <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true" />
       </ion-button>
     </ion-item>
+    <app-field-messages [control]="control()" [messages]="messages()" />
     <!-- Ionic marks the popover modal without the dialog role that attribute belongs to. -->
     <ion-popover role="dialog" [attr.aria-label]="label()" [isOpen]="opened()" (didDismiss)="opened.set(false)">
       <ng-template>
@@ -64,6 +69,7 @@ import { RequiredMarkerComponent } from '../field-messages/field-messages.compon
     IonPopover,
     IonDatetime,
     RequiredMarkerComponent,
+    FieldMessagesComponent,
   ],
 })
 export class DatePickerFieldComponent {
@@ -73,6 +79,7 @@ export class DatePickerFieldComponent {
   readonly name = input('date');
   /** Where the picker opens while no date is chosen, "YYYY-MM-DD". */
   readonly pickerStart = input<string | null>(null);
+  readonly messages = input<readonly FieldMessage[]>([]);
 
   protected readonly t = sectionTexts('date-picker');
   protected readonly a11y = sectionTexts('accessibility');

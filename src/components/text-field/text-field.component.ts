@@ -24,6 +24,7 @@ import { PasswordToggleComponent, PasswordVisibility } from '../password-toggle/
         [inputmode]="inputmode()"
         [autocomplete]="autocomplete()"
         [autocapitalize]="autocapitalize()"
+        [required]="required()"
         [labelPlacement]="labelHidden() ? 'start' : 'stacked'"
         [placeholder]="placeholder() ?? label()"
         [attr.aria-label]="labelHidden() ? label() : null"
@@ -64,6 +65,8 @@ export class TextFieldComponent {
   readonly inputmode = input<'text' | 'email' | 'tel' | 'decimal' | undefined>(undefined);
   readonly autocomplete = input<string>('off');
   readonly autocapitalize = input<string>('off');
+  /** Tells screen readers the field must be filled; the marker follows the control's validity either way. */
+  readonly required = input(false);
   /** A password field's visibility; the eye toggle shows with it. */
   readonly visibility = input<PasswordVisibility | null>(null);
 }

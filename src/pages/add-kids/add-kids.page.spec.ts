@@ -171,7 +171,7 @@ describe('AddKidsPage', () => {
     const view = await renderPage(AddKidsPage, { KidID: 0, KidNM: '', KidDoB: '' });
     await fill(view, 'Noah', '');
     expect(saveDisabled(view)).toBe(true);
-    expect(view.text('app-field-messages:nth-of-type(2)')).toBe('Selecting date is required.');
+    expect(view.text('app-date-picker-field app-field-messages')).toBe('Selecting date is required.');
     await view.invoke('AddKid');
     world.http.verify();
   });

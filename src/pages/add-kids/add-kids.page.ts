@@ -1,13 +1,11 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonItem, IonInput, IonList } from '@ionic/angular/standalone';
+import { IonContent, IonList } from '@ionic/angular/standalone';
 import { format } from 'date-fns';
 
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
-import {
-  FieldMessagesComponent,
-  RequiredMarkerComponent,
-} from '../../components/field-messages/field-messages.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { DatePatterns, displayDateFromPicker, wireDateFromDisplay } from '../../services/date-texts';
 import { dialogCloser } from '../../services/dialog.service';
@@ -21,16 +19,13 @@ import { SendReceiveRequestsService } from '../../services/send-receive-requests
   templateUrl: './add-kids.page.html',
   styleUrl: './add-kids.page.scss',
   imports: [
+    SubmitButtonComponent,
+    TextFieldComponent,
     ReactiveFormsModule,
     ScreenHeaderComponent,
-    RequiredMarkerComponent,
-    FieldMessagesComponent,
     DatePickerFieldComponent,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
-    IonButton,
   ],
 })
 export class AddKidsPage implements OnInit {

@@ -5,6 +5,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angula
 import { addIcons } from 'ionicons';
 import { medical } from 'ionicons/icons';
 
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import type { Answer } from '../../contract/answers';
 import type { NotificationRecord } from '../../contract/records';
 import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
@@ -53,7 +54,16 @@ export const TAKE_ME_TO_PAGE: Readonly<Record<string, string>> = {
   selector: 'app-alert-to-show',
   templateUrl: './alert-to-show.page.html',
   styleUrl: './alert-to-show.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton, IonItem, IonInput, IonIcon, UserPictureComponent],
+  imports: [
+    SubmitButtonComponent,
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    IonItem,
+    IonInput,
+    IonIcon,
+    UserPictureComponent,
+  ],
 })
 export class AlertToShowPage {
   private readonly api = inject(SendReceiveRequestsService);

@@ -1,7 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonList } from '@ionic/angular/standalone';
+import { IonContent, IonList } from '@ionic/angular/standalone';
 
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { PasswordVisibility } from '../../components/password-toggle/password-toggle.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -33,7 +34,7 @@ const passwordControl = () =>
 @Component({
   selector: 'app-change-password',
   templateUrl: './change-password.page.html',
-  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonList, IonButton, TextFieldComponent],
+  imports: [SubmitButtonComponent, ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonList, TextFieldComponent],
 })
 export class ChangePasswordPage {
   private readonly api = inject(SendReceiveRequestsService);

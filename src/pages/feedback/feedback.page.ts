@@ -1,14 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonItem, IonList, IonTextarea } from '@ionic/angular/standalone';
+import { IonContent, IonList } from '@ionic/angular/standalone';
 
-import {
-  FieldMessage,
-  FieldMessagesComponent,
-  RequiredMarkerComponent,
-} from '../../components/field-messages/field-messages.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
+import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
@@ -25,17 +23,14 @@ export const FEEDBACK_MESSAGES: Record<'subject' | 'description', FieldMessage[]
   selector: 'app-feedback',
   templateUrl: './feedback.page.html',
   imports: [
+    SubmitButtonComponent,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     NotificationBadgeComponent,
     IonContent,
     IonList,
-    IonItem,
-    IonTextarea,
-    IonButton,
-    RequiredMarkerComponent,
-    FieldMessagesComponent,
     TextFieldComponent,
+    TextAreaFieldComponent,
   ],
 })
 export class FeedbackPage {

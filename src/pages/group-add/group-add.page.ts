@@ -1,11 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonContent, IonList } from '@ionic/angular/standalone';
 
-import {
-  FieldMessagesComponent,
-  RequiredMarkerComponent,
-} from '../../components/field-messages/field-messages.component';
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { DialogService, dialogCloser } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';
@@ -20,17 +18,7 @@ import { GroupMembersPage } from '../group-members/group-members.page';
 @Component({
   selector: 'app-group-add',
   templateUrl: './group-add.page.html',
-  imports: [
-    ReactiveFormsModule,
-    ScreenHeaderComponent,
-    RequiredMarkerComponent,
-    FieldMessagesComponent,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [SubmitButtonComponent, TextFieldComponent, ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonList],
 })
 export class GroupAddPage {
   private readonly api = inject(SendReceiveRequestsService);

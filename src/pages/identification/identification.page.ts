@@ -2,7 +2,6 @@ import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonButton,
   IonCard,
   IonCardContent,
   IonCardHeader,
@@ -19,6 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, idCardOutline, personCircleOutline } from 'ionicons/icons';
 
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { MultiFileUploadComponent } from '../../components/multi-file-upload/multi-file-upload.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -45,6 +45,7 @@ const STATUS_KEYS: Record<IdentifyState, string> = { 0: 'Status_1', 1: 'Status_2
   templateUrl: './identification.page.html',
   styleUrl: './identification.page.scss',
   imports: [
+    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonCard,
@@ -57,7 +58,6 @@ const STATUS_KEYS: Record<IdentifyState, string> = { 0: 'Status_1', 1: 'Status_2
     IonIcon,
     IonRadioGroup,
     IonRadio,
-    IonButton,
     IonText,
     ScreenHeaderComponent,
     FieldMessagesComponent,

@@ -1,7 +1,8 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonContent, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import {
   FieldMessage,
   FieldMessagesComponent,
@@ -35,6 +36,7 @@ type Amount = number | string | null;
   selector: 'app-my-preffered-requests',
   templateUrl: './my-preffered-requests.page.html',
   imports: [
+    SubmitButtonComponent,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     IonContent,
@@ -42,7 +44,6 @@ type Amount = number | string | null;
     IonItem,
     IonSelect,
     IonSelectOption,
-    IonButton,
     RequiredMarkerComponent,
     FieldMessagesComponent,
     TextFieldComponent,

@@ -1,26 +1,17 @@
 import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonContent, IonList, NavController } from '@ionic/angular/standalone';
 
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { AddressSearchComponent } from '../../components/address-search/address-search.component';
 import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
-import {
-  FieldMessagesComponent,
-  RequiredMarkerComponent,
-} from '../../components/field-messages/field-messages.component';
 import { MultiFileUploadComponent } from '../../components/multi-file-upload/multi-file-upload.component';
+import { languageChoices, profileTypeChoices } from '../../components/select-field/choices';
+import { SelectFieldComponent } from '../../components/select-field/select-field.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
 import type { LanguageRecord, ProfileRecord, ProfileType } from '../../contract/records';
 import { displayDateFromPicker, wireDateFromDisplay, yearsBeforeAsWireDate } from '../../services/date-texts';
@@ -50,18 +41,14 @@ function text(value: string | number | null | undefined): string {
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [
+    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonButton,
     ScreenHeaderComponent,
-    RequiredMarkerComponent,
-    FieldMessagesComponent,
+    SelectFieldComponent,
+    TextFieldComponent,
+    TextAreaFieldComponent,
     DatePickerFieldComponent,
     AddressSearchComponent,
     MultiFileUploadComponent,
@@ -85,6 +72,8 @@ export class ProfilePage implements OnInit {
   private UserInformationData: SessionRecord | null = null;
   protected readonly UserData = signal<Partial<ProfileRecord>>({});
   protected readonly languages = signal<LanguageRecord[]>([]);
+  protected readonly languageChoices = languageChoices(this.languages);
+  protected readonly profileTypes = profileTypeChoices();
   /** The address last loaded or chosen; the hint shows while it is empty. */
   protected readonly address = signal('');
   /** True while the address search field has the focus: a submit from there (its enter key) is ignored. */

@@ -9,7 +9,6 @@ import {
   Validators,
 } from '@angular/forms';
 import {
-  IonButton,
   IonCheckbox,
   IonContent,
   IonDatetime,
@@ -23,18 +22,20 @@ import {
   IonRadio,
   IonRadioGroup,
   IonText,
-  IonTextarea,
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { addCircle, informationCircleOutline } from 'ionicons/icons';
 
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { AddressMembers, AddressSearchComponent } from '../../components/address-search/address-search.component';
 import {
   FieldMessagesComponent,
   RequiredMarkerComponent,
 } from '../../components/field-messages/field-messages.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import type { KidRecord, OwnGroupRecord, ProfileRecord, RequestRecord, WireFlag } from '../../contract/records';
 import {
   formDateTimeToRequest,
@@ -101,6 +102,7 @@ function text(value: string | number | null | undefined): string {
   templateUrl: './request-add.page.html',
   styleUrl: './request-add.page.scss',
   imports: [
+    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
@@ -108,16 +110,16 @@ function text(value: string | number | null | undefined): string {
     IonItem,
     IonLabel,
     IonInput,
-    IonTextarea,
     IonCheckbox,
     IonRadioGroup,
     IonRadio,
-    IonButton,
     IonIcon,
     IonText,
     IonModal,
     IonDatetime,
     ScreenHeaderComponent,
+    TextFieldComponent,
+    TextAreaFieldComponent,
     RequiredMarkerComponent,
     FieldMessagesComponent,
     AddressSearchComponent,

@@ -150,8 +150,9 @@ describe('SignInPage', () => {
   it('shows and hides the password', () => {
     const view = render();
     const toggle = view.element.querySelector('[data-action=toggle-password]') as HTMLElement;
-    const state = () => [view.page['PasswordType'](), view.page['PasswordIcon']()];
+    const state = () => [view.page['Password'].type(), view.page['Password'].icon()];
     expect(state()).toEqual(['password', 'eye-off']);
+    expect(toggle.getAttribute('aria-label')).toBe('accessibility:ShowPassword');
     toggle.click();
     expect(state()).toEqual(['text', 'eye']);
     toggle.click();

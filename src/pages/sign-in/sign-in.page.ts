@@ -1,9 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, ModalController } from '@ionic/angular/standalone';
+import { IonContent, IonIcon, IonInput, IonItem, IonList, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, medical } from 'ionicons/icons';
+import { medical } from 'ionicons/icons';
 
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
+import {
+  PasswordToggleComponent,
+  PasswordVisibility,
+} from '../../components/password-toggle/password-toggle.component';
 import { SocialSignInComponent } from '../../components/social-sign-in/social-sign-in.component';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
@@ -17,7 +22,17 @@ import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
   selector: 'app-sign-in',
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, SocialSignInComponent],
+  imports: [
+    SubmitButtonComponent,
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    PasswordToggleComponent,
+    SocialSignInComponent,
+  ],
 })
 export class SignInPage {
   private readonly api = inject(SendReceiveRequestsService);
@@ -34,17 +49,10 @@ export class SignInPage {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
 
-  protected readonly PasswordType = signal<'password' | 'text'>('password');
-  protected readonly PasswordIcon = signal<'eye-off' | 'eye'>('eye-off');
+  protected readonly Password = new PasswordVisibility();
 
   constructor() {
-    addIcons({ eye, eyeOff, medical });
-  }
-
-  protected hideShowPassword(): void {
-    const shown = this.PasswordType() === 'text';
-    this.PasswordType.set(shown ? 'password' : 'text');
-    this.PasswordIcon.set(shown ? 'eye-off' : 'eye');
+    addIcons({ medical });
   }
 
   protected async SignIn(): Promise<void> {

@@ -1,23 +1,13 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonCheckbox, IonContent, IonItem, IonList, MenuController } from '@ionic/angular/standalone';
 
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
-import {
-  FieldMessage,
-  FieldMessagesComponent,
-  RequiredMarkerComponent,
-} from '../../components/field-messages/field-messages.component';
+import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { PasswordVisibility } from '../../components/password-toggle/password-toggle.component';
+import { languageChoices, profileTypeChoices } from '../../components/select-field/choices';
+import { SelectFieldComponent } from '../../components/select-field/select-field.component';
 import { SocialSignInComponent } from '../../components/social-sign-in/social-sign-in.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import type { LanguageRecord, ProfileType } from '../../contract/records';
@@ -54,16 +44,13 @@ type SignUpControl =
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
   imports: [
+    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
     IonCheckbox,
-    IonButton,
-    RequiredMarkerComponent,
-    FieldMessagesComponent,
+    SelectFieldComponent,
     TextFieldComponent,
     DatePickerFieldComponent,
     SocialSignInComponent,
@@ -116,6 +103,8 @@ export class SignUpPage implements OnInit {
   });
 
   protected readonly languages = signal<LanguageRecord[]>([]);
+  protected readonly languageChoices = languageChoices(this.languages);
+  protected readonly profileTypes = profileTypeChoices();
   protected readonly AcceptTerms = signal(false);
   /** Where the birth-date picker opens: today ten years ago. */
   protected readonly CurrentDateForPicker = signal<string | null>(null);
