@@ -10,7 +10,7 @@
  */
 import { CompiledQuery } from 'kysely';
 import { nowIso } from '../src/clock.js';
-import { selectForMe, selectNearby, type NearbyFilter } from '../src/domain/request-search.js';
+import { selectForMe, selectNearby, unlistEnded, type NearbyFilter } from '../src/domain/request-search.js';
 import { ZURICH, as, group, makeNetworkApp, member, person, type Person } from '../test/fixtures.js';
 import type { TestApp } from '../test/harness.js';
 
@@ -85,6 +85,8 @@ async function fill(h: TestApp): Promise<Person> {
         .execute();
     }
   }
+  // as the server does at start: what ended more than a day ago leaves the search indexes
+  await unlistEnded(h.app.services);
   if (h.database.dialect === 'postgres') await db.executeQuery(CompiledQuery.raw('analyze'));
   return me;
 }

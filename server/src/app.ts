@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
 import { openDatabase, type DatabaseHandle } from './db/index.js';
+import { unlistEnded } from './domain/request-search.js';
 import { incomingDir } from './http/body.js';
 import { toFields } from './http/fields.js';
 import { makeRoute, requestLanguage, type Area } from './http/route.js';
@@ -91,6 +92,22 @@ function boundShutdown(app: FastifyInstance, graceMs: number): void {
  */
 export const FORM_BODY_LIMIT = 128 * 1024;
 
+/** How often requests that ended more than a day ago are taken out of the search indexes. */
+const UNLIST_EVERY_MS = 15 * 60_000;
+
+/** At start and then every quarter of an hour (each process does it; it is idempotent and cheap). */
+function keepSearchesSmall(app: FastifyInstance, services: Services): void {
+  const unlist = () =>
+    unlistEnded(services).catch((error: unknown) => app.log.warn({ err: error }, 'unlisting ended requests failed'));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await unlist();
+    timer = setInterval(() => void unlist(), UNLIST_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Builds the whole server from settings without listening; `app.services` holds what it was built with. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -129,6 +146,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     log: app.log,
   };
   app.decorate('services', services);
+  keepSearchesSmall(app, services);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),

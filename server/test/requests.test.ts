@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import type { FieldValue, TestApp, TestResponse } from './harness.js';
 import {
   LOCAL_NOW,
@@ -330,6 +331,24 @@ describe('editRequest and requestDelete', () => {
     }
     const titles = await h.database.db.selectFrom('requests').select('title').execute();
     expect(titles).toEqual([{ title: 'Evening' }, { title: 'Evening' }]);
+  });
+
+  it('lists an ended request again in the searches once it is given new times', async () => {
+    const anna = await person(h, 'Anna');
+    const ben = await person(h, 'Ben');
+    const requestId = await request(h, anna, { from_date: '2025-03-02 18:00:00', to_date: '2025-03-02 22:00:00' });
+    // a fresh server takes it out of the search indexes at start
+    const restarted = await buildApp(h.settings, { database: h.database, mailer: h.mailer, clock: h.clock });
+    await restarted.ready();
+    await restarted.close();
+    const listed = () =>
+      h.database.db.selectFrom('requests').select('listed').where('id', '=', requestId).executeTakeFirstOrThrow();
+    expect((await listed()).listed).toBe(0);
+
+    const edited = await as(h, anna)('v2/editRequest', { request_id: requestId, ...form() });
+    expect(edited.json.result).toBe(1);
+    const nearby = await as(h, ben)('nearMeRequests', { ...ZURICH, distance: 0, kids_type: 0, price_range: 0 });
+    expect(nearby.json.myRequests.map((r: { id: number }) => r.id)).toEqual([requestId]);
   });
 
   it('deletes the request and tells its applicants, not those who declined', async () => {

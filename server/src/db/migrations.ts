@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { abuseLimits } from './abuse-limits-migration.js';
 import { preferredRequestsTable } from './preferred-requests-migration.js';
+import { requestGrid } from './request-grid-migration.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -17,6 +18,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '0002_request_search_index': requestSearchIndex,
       '0003_preferred_requests': preferredRequestsTable,
       '0004_abuse_limits': abuseLimits(this.dialect),
+      '0005_request_grid': requestGrid(this.dialect),
     };
   }
 }

@@ -150,11 +150,17 @@ export interface RequestsTable extends AddressColumns {
   awarded_apply_id: number | null;
   created_at: string;
   updated_at: string;
+  /** 1 while the request may appear in a search; ended ones are set to 0 by unlistEnded. */
+  listed: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface RequestGroupsTable {
   request_id: number;
   group_id: number;
+  /** The request's start, copied by the database (request-grid-migration.ts). */
+  from_date: ColumnType<string | null, never, never>;
+  /** 1 while the request may appear in a search (see RequestsTable.listed). */
+  listed: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface RequestKidsTable {

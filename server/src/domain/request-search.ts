@@ -1,15 +1,19 @@
-import { localNow } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { localNow, localText } from '../clock.js';
+import type { Db, Dialect } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 import { Flag } from '../db/statuses.js';
 import type { Services } from '../services.js';
 import { groupIdsOf } from './groups.js';
 import { findPreferences } from './preferences.js';
+import { cellsOf, gridCellSql, lonStripSql, stripsOf } from './request-grid.js';
 import { findRequests, type RequestRow } from './requests.js';
 
 /**
  * The two searches of open requests: "for me" (shared with my groups, or public around my home) and "nearby"
- * (public around a position, with filters). The bounding box narrows the rows in SQL through the covering
- * index requests_search_idx; the exact distance is checked on what is left.
+ * (public around a position, with filters). Both select, order and cut to 200 in SQL, reading the grid
+ * indexes of the position (see domain/request-grid.ts), so that their cost follows the size of the
+ * answer rather than the number of requests.
  */
 
 /** Public requests around the home address count as "for me" within this radius. */
@@ -65,16 +69,35 @@ export function boundingBox(lat: number, lon: number, km: number): Box {
   return { minLat, maxLat, lon: { min: lon - dLon, max: lon + dLon } };
 }
 
+/**
+ * The haversine of distanceKm as SQL, from the search point to the request's position: the same operations
+ * in the same order, so that the database keeps and orders exactly what distanceKm would.
+ */
+function distanceSql(dialect: Dialect, lat: number, lon: number): RawBuilder<number> {
+  const pi = sql.lit(Math.PI);
+  const cosLat = Math.cos(rad(lat));
+  const dLat = sql`((requests.latitude - ${lat}) * ${pi}) / 180`;
+  const dLon = sql`((requests.longitude - ${lon}) * ${pi}) / 180`;
+  const a = sql`power(sin(${dLat} / 2), 2) + ${cosLat} * cos((requests.latitude * ${pi}) / 180) * power(sin(${dLon} / 2), 2)`;
+  // PostgreSQL's min() is only the aggregate.
+  const least = dialect === 'postgres' ? sql`least` : sql`min`;
+  return sql<number>`2 * ${sql.lit(EARTH_RADIUS_KM)} * asin(${least}(1, sqrt(${a})))`;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Selections.
 
-/** Open to this viewer: not ended, and not awarded to anyone but the viewer. Selects what ranking needs. */
-function openFor(db: Db, viewerId: number, now: string) {
-  return db
-    .selectFrom('requests')
-    .select(['requests.id', 'requests.from_date', 'requests.latitude', 'requests.longitude'])
-    .where('requests.user_id', '!=', viewerId)
+type SearchServices = Pick<Services, 'db' | 'dialect' | 'clock' | 'settings'>;
+
+/** Literal, not a parameter: the search indexes cover only listed public requests, and a planner sees that
+ * only in a constant. */
+const ON = sql.lit(Flag.on);
+
+/** Not ended, not the viewer's own, and not awarded to anyone but the viewer. */
+function openTo(query: SelectQueryBuilder<Database, 'requests', object>, viewerId: number, now: string) {
+  return query
     .where('requests.to_date', '>', now)
+    .where('requests.user_id', '!=', viewerId)
     .where((eb) =>
       eb.or([
         eb('requests.awarded_apply_id', 'is', null),
@@ -87,12 +110,12 @@ function openFor(db: Db, viewerId: number, now: string) {
     );
 }
 
-type Candidate = { id: number; from_date: string; latitude: number | null; longitude: number | null };
-
-/** Public requests in the box: the search index covers these columns, so the box is read from the index. */
-function publicInBox(db: Db, viewerId: number, now: string, box: Box) {
-  let query = openFor(db, viewerId, now)
-    .where('requests.public_visibility', '=', Flag.on)
+/** Listed public requests whose position lies in the box (the exact circle is checked by the caller). */
+function listedPublicIn(db: Db, box: Box) {
+  let query = db
+    .selectFrom('requests')
+    .where('requests.listed', '=', ON)
+    .where('requests.public_visibility', '=', ON)
     .where('requests.latitude', '>=', box.minLat)
     .where('requests.latitude', '<=', box.maxLat);
   if (box.lon !== null) {
@@ -101,54 +124,137 @@ function publicInBox(db: Db, viewerId: number, now: string, box: Box) {
   return query;
 }
 
-function within<T extends Candidate>(rows: T[], latitude: number, longitude: number, km: number) {
-  return rows.flatMap((row) => {
-    if (row.latitude === null || row.longitude === null) return [];
-    const distance = distanceKm(latitude, longitude, row.latitude, row.longitude);
-    return distance <= km ? [{ row, distance }] : [];
-  });
-}
-
 /** The full rows of the chosen ids, in the order of the ids. */
 async function rowsInOrder(db: Db, ids: number[]): Promise<RequestRow[]> {
   const byId = new Map((await findRequests(db, ids)).map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+type Soonest = { id: number; from_date: string };
+
+const bySoonest = (a: Soonest, b: Soonest) =>
+  a.from_date < b.from_date ? -1 : a.from_date > b.from_date ? 1 : a.id - b.id;
+
+/**
+ * Others' open requests shared with a group the user is in that start before `until` (or whenever), soonest
+ * first, at most MAX_LIST: each group's links are read in start order (request_groups_soonest_idx).
+ */
+export function sharedWithMyGroups(db: Db, userId: number, now: string, until: string | null) {
+  let links = db
+    .selectFrom('request_groups')
+    .select('request_groups.request_id')
+    .where('request_groups.listed', '=', ON)
+    .where('request_groups.group_id', 'in', groupIdsOf(db, userId));
+  if (until !== null) links = links.where('request_groups.from_date', '<', until);
+  return openTo(db.selectFrom('requests'), userId, now)
+    .select(['requests.id', 'requests.from_date'])
+    .where('requests.group_visibility', '=', Flag.on)
+    .where('requests.id', 'in', links)
+    .orderBy('requests.from_date')
+    .orderBy('requests.id')
+    .limit(MAX_LIST);
+}
+
+/**
+ * Public requests within `HOME_RADIUS_KM` of home that start before `until` (or whenever), soonest first, at
+ * most MAX_LIST: each cell of the home's box is read in start order (requests_soonest_idx).
+ */
+export function publicNearHome(
+  services: Pick<Services, 'db' | 'dialect'>,
+  user: { id: number; latitude: number; longitude: number },
+  now: string,
+  until: string | null,
+) {
+  const { db, dialect } = services;
+  const box = boundingBox(user.latitude, user.longitude, HOME_RADIUS_KM);
+  let query = openTo(listedPublicIn(db, box), user.id, now).select(['requests.id', 'requests.from_date']);
+  if (box.lon !== null) query = query.where(gridCellSql, 'in', cellsOf({ ...box, lon: box.lon }));
+  if (until !== null) query = query.where('requests.from_date', '<', until);
+  const surely = insideCircle(user.latitude, user.longitude, HOME_RADIUS_KM);
+  const distance = distanceSql(dialect, user.latitude, user.longitude);
+  return query
+    .where((eb) =>
+      eb.or([
+        // what lies in the square inside the circle needs no distance
+        eb.and([
+          eb('requests.latitude', '>=', surely.minLat),
+          eb('requests.latitude', '<=', surely.maxLat),
+          eb('requests.longitude', '>=', surely.minLon),
+          eb('requests.longitude', '<=', surely.maxLon),
+        ]),
+        eb(distance, '<=', HOME_RADIUS_KM),
+      ]),
+    )
+    .orderBy('requests.from_date')
+    .orderBy('requests.id')
+    .limit(MAX_LIST);
+}
+
+/**
+ * A latitude/longitude box whose every point lies within `km` of the centre: the square inscribed in the
+ * circle, shrunk until its corners (the farthest points of such a box) are inside with room to spare.
+ */
+function insideCircle(lat: number, lon: number, km: number) {
+  let half = km / Math.SQRT2;
+  for (;;) {
+    const dLat = (half / EARTH_RADIUS_KM) * (180 / Math.PI);
+    const dLon = dLat / Math.cos(rad(Math.min(89, Math.abs(lat) + dLat)));
+    const box = { minLat: lat - dLat, maxLat: lat + dLat, minLon: lon - dLon, maxLon: lon + dLon };
+    const corners = [
+      distanceKm(lat, lon, box.minLat, box.minLon),
+      distanceKm(lat, lon, box.minLat, box.maxLon),
+      distanceKm(lat, lon, box.maxLat, box.minLon),
+      distanceKm(lat, lon, box.maxLat, box.maxLon),
+    ];
+    if (Math.max(...corners) <= km * 0.999) return box;
+    half *= 0.95;
+  }
+}
+
+/** Wall-clock text `hours` after the given one (calendar arithmetic; the zone's clock changes do not matter). */
+function hoursAfter(text: string, hours: number): string {
+  const moment = Date.parse(`${text.replace(' ', 'T')}Z`) + hours * 3_600_000;
+  return new Date(moment).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** The first window of start times the for-me search reads, and the widest before it reads without a bound. */
+const FIRST_WINDOW_HOURS = 2;
+const LAST_WINDOW_HOURS = 24 * 400;
+
+/** How much wider the next step reads (a window, a circle's area) after finding `found` of MAX_LIST. */
+function growth(found: number): number {
+  return Math.min(16, Math.max(2, (1.3 * MAX_LIST) / Math.max(found, 1)));
+}
+
 /**
  * For me: others' requests shared with a group the user belongs to, and public requests within 30 km of the
- * user's home address; open to the user (not ended, not awarded to someone else). Soonest first.
+ * user's home address; open to the user (not ended, not awarded to someone else). Soonest first, at most 200.
+ * Both parts are read for a window of start times: when together they hold 200, those are the 200 soonest
+ * of all; otherwise the window is widened by what it held, so that what is read stays near the size of the
+ * answer however many requests there are.
  */
 export async function selectForMe(
-  services: Pick<Services, 'db' | 'clock' | 'settings'>,
+  services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
 ): Promise<RequestRow[]> {
   const { db } = services;
   const now = localNow(services);
-  const viaGroups = await openFor(db, user.id, now)
-    .where('requests.group_visibility', '=', Flag.on)
-    .where(
-      'requests.id',
-      'in',
-      db
-        .selectFrom('request_groups')
-        .select('request_groups.request_id')
-        .where('request_groups.group_id', 'in', groupIdsOf(db, user.id)),
-    )
-    .execute();
-
-  let nearby: Candidate[] = [];
-  if (user.latitude !== null && user.longitude !== null) {
-    const box = boundingBox(user.latitude, user.longitude, HOME_RADIUS_KM);
-    const candidates = await publicInBox(db, user.id, now, box).execute();
-    nearby = within(candidates, user.latitude, user.longitude, HOME_RADIUS_KM).map((entry) => entry.row);
+  const { latitude, longitude } = user;
+  const home = latitude !== null && longitude !== null ? { id: user.id, latitude, longitude } : null;
+  let hours = FIRST_WINDOW_HOURS;
+  let chosen: Soonest[];
+  for (;;) {
+    const until = hours > LAST_WINDOW_HOURS ? null : hoursAfter(now, hours);
+    const [shared, nearby] = await Promise.all([
+      sharedWithMyGroups(db, user.id, now, until).execute(),
+      home !== null ? publicNearHome(services, home, now, until).execute() : [],
+    ]);
+    const byId = new Map<number, Soonest>();
+    for (const row of [...shared, ...nearby]) byId.set(row.id, row);
+    chosen = [...byId.values()].sort(bySoonest).slice(0, MAX_LIST);
+    if (chosen.length >= MAX_LIST || until === null) break;
+    hours *= growth(chosen.length);
   }
-
-  const byId = new Map<number, Candidate>();
-  for (const row of [...viaGroups, ...nearby]) byId.set(row.id, row);
-  const chosen = [...byId.values()]
-    .sort((a, b) => a.from_date.localeCompare(b.from_date) || a.id - b.id)
-    .slice(0, MAX_LIST);
   return rowsInOrder(
     db,
     chosen.map((row) => row.id),
@@ -171,14 +277,32 @@ export interface NearbyFilter {
 /** Kid ages (whole years, from-inclusive, to-exclusive) of each kids_type. */
 const KID_AGE_RANGES: Record<number, [number, number | null]> = { 1: [0, 1], 2: [1, 4], 3: [4, 6], 4: [6, null] };
 
-/** The SQL part of the nearby search: public, open requests in the box around the position. */
-export function nearbyCandidates(db: Db, viewerId: number, now: string, filter: NearbyFilter) {
-  const radius = Math.min(filter.distance > 0 ? filter.distance : DEFAULT_NEARBY_KM, MAX_NEARBY_KM);
-  let query = publicInBox(db, viewerId, now, boundingBox(filter.latitude, filter.longitude, radius)).where(
-    'requests.awarded_apply_id',
-    'is',
-    null,
-  );
+export function nearbyRadius(filter: Pick<NearbyFilter, 'distance'>): number {
+  return Math.min(filter.distance > 0 ? filter.distance : DEFAULT_NEARBY_KM, MAX_NEARBY_KM);
+}
+
+/**
+ * The nearest requests of the nearby search in the box around the circle of `within` km (at most the
+ * filter's radius), nearest first, at most MAX_LIST, each with its distance: public, open and not awarded at
+ * all. The strips of the box are sought with its latitude range in the nearby index. Whatever of them lies
+ * beyond the circle is farther than everything inside it, so the caller drops it after the cut.
+ */
+export function nearestWithin(
+  services: Pick<Services, 'db' | 'dialect'>,
+  viewerId: number,
+  now: string,
+  filter: NearbyFilter,
+  within: number,
+) {
+  const { db, dialect } = services;
+  const box = boundingBox(filter.latitude, filter.longitude, within);
+  const distance = distanceSql(dialect, filter.latitude, filter.longitude);
+  let query = listedPublicIn(db, box)
+    .select(['requests.id', distance.as('distance')])
+    .where('requests.to_date', '>', now)
+    .where('requests.user_id', '!=', viewerId)
+    .where('requests.awarded_apply_id', 'is', null);
+  if (box.lon !== null) query = query.where(lonStripSql, 'in', stripsOf({ ...box, lon: box.lon }));
   if (filter.minAmount > 0) query = query.where('requests.max_amount', '>=', filter.minAmount);
 
   const range = KID_AGE_RANGES[filter.kidsType];
@@ -196,7 +320,9 @@ export function nearbyCandidates(db: Db, viewerId: number, now: string, filter: 
       return exists(kids);
     });
   }
-  return { query, radius };
+  // Nearer ones would take places in the cut: they go before it.
+  if ((filter.minDistance ?? 0) > 0) query = query.where(distance, '>=', filter.minDistance ?? 0);
+  return query.orderBy('distance').orderBy('requests.id').limit(MAX_LIST);
 }
 
 /**
@@ -214,27 +340,70 @@ async function withPreferredDefaults(db: Db, viewerId: number, filter: NearbyFil
   };
 }
 
+/** The first circle the nearby search reads, in km beyond the minimum distance. */
+const FIRST_RING_KM = 0.5;
+
 /**
- * Nearby: public, open requests of others within the distance of the position, nearest first. The bounding
- * box narrows the rows in SQL (through the search index); the exact distance is checked on what is left.
- * Awarded requests are left out entirely: the map offers every pin for applying.
+ * Nearby: public, open requests of others within the distance of the position, nearest first, at most 200.
+ * Awarded requests are left out entirely: the map offers every pin for applying. The 200 nearest within a
+ * smaller circle are the 200 nearest of all, so the search starts small and widens the circle by what it
+ * found until it holds 200 or reaches the radius; what is read stays near the size of the answer.
  */
 export async function selectNearby(
-  services: Pick<Services, 'db' | 'clock' | 'settings'>,
+  services: SearchServices,
   viewerId: number,
   filter: NearbyFilter,
 ): Promise<{ row: RequestRow; distance: number }[]> {
   const { db } = services;
   const search = await withPreferredDefaults(db, viewerId, filter);
-  const { query, radius } = nearbyCandidates(db, viewerId, localNow(services), search);
-  const nearest = within(await query.execute(), search.latitude, search.longitude, radius)
-    .filter((entry) => entry.distance >= (search.minDistance ?? 0))
-    .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
-    .slice(0, MAX_LIST);
+  const now = localNow(services);
+  const radius = nearbyRadius(search);
+  const inner = Math.min(search.minDistance ?? 0, radius);
+  const area = (km: number) => km * km - inner * inner;
+  let within = Math.min(radius, inner + FIRST_RING_KM);
+  let nearest: { id: number; distance: number }[];
+  for (;;) {
+    const reach = within;
+    nearest = (await nearestWithin(services, viewerId, now, search, reach).execute()).filter(
+      (entry) => entry.distance <= reach,
+    );
+    if (nearest.length >= MAX_LIST || within >= radius) break;
+    within = Math.min(radius, Math.sqrt(inner * inner + area(within) * growth(nearest.length)));
+  }
   const rows = await rowsInOrder(
     db,
-    nearest.map((entry) => entry.row.id),
+    nearest.map((entry) => entry.id),
   );
-  const distanceOf = new Map(nearest.map((entry) => [entry.row.id, entry.distance]));
-  return rows.map((row) => ({ row, distance: distanceOf.get(row.id) ?? 0 }));
+  // The distance the answer carries is distanceKm's, as before the search moved into SQL.
+  return rows.map((row) => ({
+    row,
+    distance: distanceKm(search.latitude, search.longitude, row.latitude ?? 0, row.longitude ?? 0),
+  }));
+}
+
+/** Requests that ended longer ago than this leave the search indexes (the margin covers clock changes). */
+const UNLIST_AFTER_MS = 24 * 3_600_000;
+
+/**
+ * Takes requests that ended more than a day ago out of the search indexes. The searches check the end
+ * themselves, so this only keeps what they read small; editing a request lists it again.
+ */
+export async function unlistEnded(services: Pick<Services, 'db' | 'clock' | 'settings'>): Promise<number> {
+  const before = localText(new Date(services.clock.now().getTime() - UNLIST_AFTER_MS), services.settings.timeZone);
+  const { db } = services;
+  const ended = db.selectFrom('requests').select('id').where('listed', '=', ON).where('to_date', '<=', before);
+  // the links first: a link left listed of an unlisted request would never be found again
+  await db
+    .updateTable('request_groups')
+    .set({ listed: Flag.off })
+    .where('listed', '=', ON)
+    .where('request_id', 'in', ended)
+    .execute();
+  const result = await db
+    .updateTable('requests')
+    .set({ listed: Flag.off })
+    .where('listed', '=', ON)
+    .where('to_date', '<=', before)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

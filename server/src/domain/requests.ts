@@ -250,7 +250,8 @@ export async function editRequest(
     // Awarding may have happened since the request was read: the update only takes an open request.
     const updated = await trx
       .updateTable('requests')
-      .set({ ...columns, updated_at: nowIso(clock) })
+      // listed again: an ended request may have been given new times
+      .set({ ...columns, listed: Flag.on, updated_at: nowIso(clock) })
       .where('id', '=', before.id)
       .where('awarded_apply_id', 'is', null)
       .returningAll()
