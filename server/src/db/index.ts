@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { InCodeMigrationProvider, type Dialect } from './migrations.js';
@@ -24,12 +24,70 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'sqliteFil
     const pool = new pg.Pool({ connectionString: settings.databaseUrl });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
+  return { db: overSqlite(new StatementCache(openSqliteFile(settings))), dialect: 'sqlite' };
+}
+
+/** The SQLite file of the settings (or an in-memory database), set up as the server uses it. */
+export function openSqliteFile(settings: Pick<Settings, 'sqliteFile' | 'dataDir'>): SQLite.Database {
   if (settings.sqliteFile !== ':memory:') fs.mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(settings.sqliteFile);
+  // Several server processes share the file (WORKERS): readers never wait for the writer, and a writer
+  // waits for another rather than failing.
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  // In WAL mode this never corrupts the file and loses nothing when the process dies; only a power cut can
+  // take back the last commits. It spares a disk flush on every commit.
+  sqlite.pragma('synchronous = NORMAL');
   // SQLite enforces foreign keys (and so the cascades on account deletion) only when asked, per connection.
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return sqlite;
+}
+
+export function overSqlite(database: SqliteDatabase): Db {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/** How many prepared statements are kept; the searches make a statement per length of their id lists. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running most of ours. This keeps the prepared
+ * statements by their text (least recently used ones go) so that a query shape is prepared once. Kysely runs
+ * one statement at a time on the connection and never iterates, so a statement is never in use twice.
+ */
+export class StatementCache implements SqliteDatabase {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly capacity = STATEMENTS_KEPT,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  prepare(text: string): SQLite.Statement {
+    const cached = this.statements.get(text);
+    if (cached !== undefined) {
+      // most recently used last
+      this.statements.delete(text);
+      this.statements.set(text, cached);
+      return cached;
+    }
+    const statement = this.sqlite.prepare(text);
+    this.statements.set(text, statement);
+    if (this.statements.size > this.capacity) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
+  }
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {

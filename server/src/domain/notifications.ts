@@ -208,13 +208,22 @@ export async function notify(services: Services, input: NotifyInput): Promise<No
 
 type NotificationRow = Selectable<NotificationsTable>;
 
+/** Formatters of displayDate by language and zone, built once each (building one costs far more than using it). */
+const displayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** "05 Mar 2025, 14:30" / "05.03.2025, 14:30" in the operator's time zone. */
 export function displayDate(iso: string, lang: Language, timeZone: string): string {
-  const options: Intl.DateTimeFormatOptions =
-    lang === 'de'
-      ? { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-      : { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
-  return new Intl.DateTimeFormat(lang === 'de' ? 'de-DE' : 'en-GB', { ...options, timeZone }).format(new Date(iso));
+  const key = `${lang} ${timeZone}`;
+  let format = displayFormats.get(key);
+  if (format === undefined) {
+    const options: Intl.DateTimeFormatOptions =
+      lang === 'de'
+        ? { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+        : { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+    format = new Intl.DateTimeFormat(lang === 'de' ? 'de-DE' : 'en-GB', { ...options, timeZone });
+    displayFormats.set(key, format);
+  }
+  return format.format(new Date(iso));
 }
 
 /** Notification records with the request they concern (`userRequest`, left out when there is none any more). */

@@ -27,7 +27,10 @@ export interface Session {
 /** The last use is written at most this often, so that reading does not mean a write on every call. */
 const LAST_USE_STEP_MS = 60 * 60 * 1000;
 
-/** The live session of a token; a session idle for longer than `sessionIdleMs` is ended and reads as unknown. */
+/**
+ * The live session of a token with its user, in one statement (every authenticated call asks); a session idle
+ * for longer than `sessionIdleMs` is ended and reads as unknown.
+ */
 export async function findSession(
   services: Pick<Services, 'db' | 'clock' | 'settings'>,
   token: string,
@@ -35,25 +38,31 @@ export async function findSession(
   const { db, clock } = services;
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', sha256(token))
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select([
+      'sessions.id as session_id',
+      'sessions.created_at as session_created_at',
+      'sessions.last_used_at as session_last_used_at',
+    ])
+    .where('sessions.token_hash', '=', sha256(token))
     .executeTakeFirst();
   if (row === undefined) return undefined;
+  const { session_id: sessionId, session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row;
   const now = clock.now().getTime();
-  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+  const lastUse = Date.parse(lastUsedAt ?? createdAt);
   if (now - lastUse > services.settings.sessionIdleMs) {
-    await revokeSession(db, row.id);
+    await revokeSession(db, sessionId);
     return undefined;
   }
   if (now - lastUse >= LAST_USE_STEP_MS) {
     await db
       .updateTable('sessions')
       .set({ last_used_at: nowIso(clock) })
-      .where('id', '=', row.id)
+      .where('id', '=', sessionId)
       .execute();
   }
-  const user = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst();
-  return user === undefined ? undefined : { sessionId: row.id, user };
+  return { sessionId, user };
 }
 
 export async function revokeSession(db: Db, sessionId: number): Promise<void> {
