@@ -25,10 +25,15 @@ export interface WallClock {
  * `from_date`/`to_date`, so that the texts compare as the moments do.
  */
 export function localText(date: Date, timeZone: string): string {
-  const parts = wallClockFormat(timeZone).formatToParts(date);
-  const p = Object.fromEntries(parts.map((part) => [part.type, part.value]));
+  const format = wallClockFormat(timeZone);
+  // en-GB writes "05/03/2025, 11:00:00"; reading that text is three times cheaper than formatToParts
+  const shape = EN_GB.exec(format.format(date));
+  if (shape !== null) return `${shape[3]}-${shape[2]}-${shape[1]} ${shape[4]}:${shape[5]}:${shape[6]}`;
+  const p = Object.fromEntries(format.formatToParts(date).map((part) => [part.type, part.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
+
+const EN_GB = /^(\d{2})\/(\d{2})\/(\d{4}), (\d{2}):(\d{2}):(\d{2})$/;
 
 /** Building a formatter costs far more than using one: one per time zone, built on first use. */
 const wallClockFormats = new Map<string, Intl.DateTimeFormat>();

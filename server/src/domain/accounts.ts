@@ -31,7 +31,11 @@ export interface Registration {
   language: Language;
 }
 
-async function insertUser(services: Services, values: Omit<NewUser, 'created_at' | 'updated_at'>): Promise<UserRow> {
+/** A new account row, the password (if any) already hashed; refused when the address is taken. */
+export async function insertUser(
+  services: Services,
+  values: Omit<NewUser, 'created_at' | 'updated_at'>,
+): Promise<UserRow> {
   const now = nowIso(services.clock);
   try {
     const inserted = await services.db

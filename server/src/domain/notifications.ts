@@ -206,6 +206,72 @@ export async function notify(services: Services, input: NotifyInput): Promise<No
   return { id: inserted.id, delivered };
 }
 
+/** Rows of one multi-row insert (each row binds nine values; databases bound the values of a statement). */
+const ROWS_PER_INSERT = 500;
+
+/**
+ * Stores one notification of the same event for each recipient (each in their own language) and hands them to
+ * the push sender, as notify does for one: a request for a group tells all its people with a few statements
+ * instead of three per person. Recipients that do not exist are left out.
+ */
+export async function notifyEach(
+  services: Services,
+  recipientIds: number[],
+  input: Omit<NotifyInput, 'recipientId'>,
+): Promise<Notified[]> {
+  const { db, clock, log } = services;
+  const { event } = input;
+  if (!isNotificationEvent(event)) throw new Error(`unknown notification event ${event}`);
+  const ids = [...new Set(recipientIds)];
+  if (ids.length === 0) return [];
+  const recipients = await db.selectFrom('users').select(['id', 'language']).where('id', 'in', ids).execute();
+  const createdAt = nowIso(clock);
+  const rows = recipients.map((recipient) => ({
+    user_id: recipient.id,
+    actor_id: input.actorId ?? null,
+    ...notificationTexts(event, recipient.language === 'de' ? 'de' : 'en', input.params),
+    event,
+    is_read: Flag.off,
+    request_id: input.requestId ?? null,
+    group_id: input.groupId ?? null,
+    created_at: createdAt,
+  }));
+  const inserted: { id: number; user_id: number }[] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    const chunk = rows.slice(i, i + ROWS_PER_INSERT);
+    inserted.push(...(await db.insertInto('notifications').values(chunk).returning(['id', 'user_id']).execute()));
+  }
+
+  const rowOf = new Map(rows.map((row) => [row.user_id, row]));
+  const delivered = (async () => {
+    const devices = await db
+      .selectFrom('devices')
+      .select(['user_id', 'device_key', 'device_type', 'token'])
+      .where('user_id', 'in', ids)
+      .execute();
+    for (const notification of inserted) {
+      const targets = devices.filter((device) => device.user_id === notification.user_id);
+      const row = rowOf.get(notification.user_id);
+      if (targets.length === 0 || row === undefined) continue;
+      await services.push.send(
+        targets.map(({ device_key, device_type, token }) => ({ device_key, device_type, token })),
+        {
+          title: row.title,
+          body: row.text,
+          data: {
+            event,
+            notification_id: String(notification.id),
+            ...(input.requestId != null ? { request_id: String(input.requestId) } : {}),
+          },
+        },
+      );
+    }
+  })().catch((error: unknown) => {
+    log.warn({ event, err: error instanceof Error ? error.message : String(error) }, 'push delivery failed');
+  });
+  return inserted.map((notification) => ({ id: notification.id, delivered }));
+}
+
 type NotificationRow = Selectable<NotificationsTable>;
 
 /** Formatters of displayDate by language and zone, built once each (building one costs far more than using it). */

@@ -10,7 +10,7 @@ import type { Services } from '../services.js';
 import { applyRecord, type ApplyRow } from './applies.js';
 import { groupIdsOf, groupsOf } from './groups.js';
 import { areOwnKids, requestKidRecord } from './kids.js';
-import { notify } from './notifications.js';
+import { notify, notifyEach } from './notifications.js';
 import { addressOf, fullName, userSummary } from './users.js';
 
 export type RequestRow = Selectable<RequestsTable>;
@@ -185,6 +185,10 @@ async function columnsOf(db: Db, requester: UserRow, form: RequestForm) {
 async function replaceLinks(db: Db, requestId: number, form: RequestForm): Promise<void> {
   await db.deleteFrom('request_groups').where('request_id', '=', requestId).execute();
   await db.deleteFrom('request_kids').where('request_id', '=', requestId).execute();
+  await addLinks(db, requestId, form);
+}
+
+async function addLinks(db: Db, requestId: number, form: RequestForm): Promise<void> {
   if (form.groupIds.length > 0) {
     await db
       .insertInto('request_groups')
@@ -200,15 +204,12 @@ async function replaceLinks(db: Db, requestId: number, form: RequestForm): Promi
 }
 
 async function tellGroups(services: Services, request: RequestRow, requester: UserRow, recipients: number[]) {
-  for (const recipientId of recipients) {
-    await notify(services, {
-      recipientId,
-      event: 'create_a_request_for_a_specific_group',
-      requestId: request.id,
-      actorId: requester.id,
-      params: { request: request.title, requester: fullName(requester) },
-    });
-  }
+  await notifyEach(services, recipients, {
+    event: 'create_a_request_for_a_specific_group',
+    requestId: request.id,
+    actorId: requester.id,
+    params: { request: request.title, requester: fullName(requester) },
+  });
 }
 
 /** Stores a new request with its links in one transaction and tells the people of its groups. */
@@ -222,7 +223,7 @@ export async function createRequest(services: Services, requester: UserRow, form
       .values({ ...columns, user_id: requester.id, created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await replaceLinks(trx, inserted.id, form);
+    await addLinks(trx, inserted.id, form);
     return inserted;
   });
   if (request.group_visibility === Flag.on) {
