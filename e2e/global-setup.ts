@@ -36,6 +36,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       DEMO: '1',
       CLIENT_DIR: clientDir,
+      // the main build carries a Maps key: the served client's policy lets the (fake) Google script in
+      CSP_GOOGLE_MAPS: '1',
       // Every journey signs up and in from the one loopback address within a minute or two.
       RATE_LIMIT_SIGN_IN_MAX: '1000',
       RATE_LIMIT_REGISTER_MAX: '1000',

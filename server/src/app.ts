@@ -12,6 +12,7 @@ import { unlistEnded } from './domain/request-search.js';
 import { incomingDir } from './http/body.js';
 import { toFields } from './http/fields.js';
 import { makeRoute, requestLanguage, type Area } from './http/route.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { languageOf, t } from './i18n/messages.js';
 import { DemoMailbox } from './mail/demo-mailbox.js';
 import type { Mailer } from './mail/mailer.js';
@@ -148,6 +149,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('services', services);
   keepSearchesSmall(app, services);
 
+  const clientDir = settings.clientDir !== null && fs.existsSync(settings.clientDir) ? settings.clientDir : null;
+  if (settings.clientDir !== null && clientDir === null) {
+    app.log.warn({ clientDir: settings.clientDir }, 'CLIENT_DIR does not exist; the client is not served');
+  }
+  await registerSecurityHeaders(app, settings, clientDir);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
@@ -179,10 +185,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     list: false,
   });
 
-  const clientDir = settings.clientDir !== null && fs.existsSync(settings.clientDir) ? settings.clientDir : null;
-  if (settings.clientDir !== null && clientDir === null) {
-    app.log.warn({ clientDir: settings.clientDir }, 'CLIENT_DIR does not exist; the client is not served');
-  }
   if (clientDir !== null) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
 
   app.setErrorHandler<FastifyError>((error, req, reply) => {

@@ -45,6 +45,8 @@ export interface Settings {
   uploadMaxFiles: number;
   /** Built client to serve at `/` (with history fallback), or null. */
   clientDir: string | null;
+  /** The served client is built with a Google Maps key: its content security policy allows Google Maps. */
+  cspGoogleMaps: boolean;
   rateLimits: RateLimits;
   accountLimits: AccountLimits;
   /** IANA time zone of the wall-clock request times (deciding when a request has ended). */
@@ -276,6 +278,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 10),
     clientDir: clientDir !== null ? path.resolve(clientDir) : null,
+    // the build reads TAVONEL_GOOGLE_MAPS_KEY; `npm start` builds and serves from one environment
+    cspGoogleMaps:
+      env.CSP_GOOGLE_MAPS !== undefined ? flag(env.CSP_GOOGLE_MAPS) : text(env, 'TAVONEL_GOOGLE_MAPS_KEY') !== null,
     rateLimits: {
       signIn: limit(env, 'SIGN_IN', 10),
       register: limit(env, 'REGISTER', 5),

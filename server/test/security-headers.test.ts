@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, inlineScriptHashes } from '../src/http/security-headers.js';
+import { loadSettings } from '../src/settings.js';
+import { JPEG } from './fixtures.js';
+import { makeTestApp, type TestApp } from './harness.js';
+
+let h: TestApp | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+/** What the client build writes: an inline handler that switches the stylesheet on once it has loaded. */
+const INDEX = `<!doctype html><html><head><link rel="stylesheet" href="styles-X.css" media="print" onload="this.media='all'">
+</head><body><app-root></app-root><script src="main-Y.js" type="module"></script></body></html>`;
+const ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split(';').map((part) => {
+      const [name = '', ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe('security headers', () => {
+  it('give the served client a policy that allows its own origin and exactly its inline handler', async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavonel-client-'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), INDEX);
+    try {
+      h = await makeTestApp({ settings: { clientDir } });
+      for (const url of ['/', '/my-applies/5']) {
+        const page = await h.get(url);
+        expect(page.status).toBe(200);
+        const policy = directives(String(page.headers['content-security-policy']));
+        expect(policy['script-src']).toEqual(["'self'", 'http://localhost:8100', "'unsafe-hashes'", ONLOAD_HASH]);
+        expect(policy['style-src']).toContain("'unsafe-inline'");
+        expect(policy['frame-ancestors']).toEqual(["'none'"]);
+        expect(policy['object-src']).toEqual(["'none'"]);
+        expect(page.headers).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+        });
+      }
+    } finally {
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
+  });
+
+  it('come with every answer of the API too', async () => {
+    h = await makeTestApp();
+    const answer = await h.post('languages', {});
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it('show uploads inline only when they are pictures, never sniffed, and let the apps show them', async () => {
+    h = await makeTestApp();
+    fs.writeFileSync(path.join(h.settings.uploadsDir, 'a.jpg'), JPEG);
+    fs.writeFileSync(path.join(h.settings.uploadsDir, 'old.heic'), 'x');
+    fs.writeFileSync(path.join(h.settings.uploadsDir, 'page.html'), '<script>alert(1)</script>');
+    const picture = await h.get('/uploads/a.jpg');
+    expect(picture.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'content-disposition': 'inline',
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+    for (const other of ['/uploads/old.heic', '/uploads/page.html']) {
+      const served = await h.get(other);
+      expect(served.headers['content-disposition'], other).toBe('attachment');
+      expect(served.headers['content-security-policy'], other).toBe("default-src 'none'; sandbox");
+    }
+  });
+});
+
+describe('content security policy', () => {
+  const base = loadSettings({ PUBLIC_URL: 'https://tavonel.example' });
+
+  it('allows Google Maps only for a client built with a Maps key, and sign-in hosts only when configured', () => {
+    const plain = contentSecurityPolicy(base, null);
+    expect(Object.values(plain).flat().join(' ')).not.toMatch(/google|apple|facebook/);
+    expect(plain['frame-src']).toEqual(["'none'"]);
+
+    const maps = contentSecurityPolicy({ ...base, cspGoogleMaps: true }, null);
+    expect(maps['script-src']).toEqual(expect.arrayContaining(['https://*.googleapis.com', 'https://*.gstatic.com']));
+    expect(maps['frame-src']).toEqual(['*.google.com']);
+
+    const signIn = contentSecurityPolicy(
+      { ...base, googleClientIds: ['web'], appleClientIds: ['ch.tavonel'], facebook: { appId: '1', appSecret: 's' } },
+      null,
+    );
+    expect(signIn['script-src']).toEqual(
+      expect.arrayContaining([
+        'https://accounts.google.com',
+        'https://appleid.cdn-apple.com',
+        'https://connect.facebook.net',
+      ]),
+    );
+    expect(signIn['script-src']).not.toContain('https://*.googleapis.com');
+  });
+
+  it('takes the Maps hosts in when the build setting is in the environment, or when told', () => {
+    expect(loadSettings({ DEMO: '1' }).cspGoogleMaps).toBe(false);
+    expect(loadSettings({ DEMO: '1', TAVONEL_GOOGLE_MAPS_KEY: 'key' }).cspGoogleMaps).toBe(true);
+    expect(loadSettings({ DEMO: '1', CSP_GOOGLE_MAPS: '1' }).cspGoogleMaps).toBe(true);
+    expect(loadSettings({ DEMO: '1', TAVONEL_GOOGLE_MAPS_KEY: 'key', CSP_GOOGLE_MAPS: '0' }).cspGoogleMaps).toBe(false);
+  });
+
+  it('hashes inline scripts and handlers, and nothing when there is none', () => {
+    expect(inlineScriptHashes(INDEX)).toEqual(["'unsafe-hashes'", ONLOAD_HASH]);
+    expect(inlineScriptHashes('<script src="a.js"></script>')).toEqual([]);
+    const inline = inlineScriptHashes('<script>window.x = 1;</script>');
+    expect(inline).toHaveLength(1);
+    expect(inline[0]).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
+  });
+});
