@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeIntersectionObserver } from '../../testing/fake-intersection-observer';
 import { renderPage, setUpPageWorld } from '../../testing/page-kit';
-import { LIST_WINDOW_STEP, ListWindowEndComponent, listWindow } from './list-window';
+import { LIST_WINDOW_STEP, ListWindowEndComponent, listWindow, unfoldedListWindow } from './list-window';
 
 @Component({
   selector: 'app-window-host',
@@ -49,6 +49,34 @@ describe('ListWindow', () => {
     drawn.more();
     drawn.more();
     drawn.reset();
+    expect(drawn.shown()).toHaveLength(LIST_WINDOW_STEP);
+  });
+});
+
+describe('UnfoldedListWindow', () => {
+  const records = (count: number, unfolded = -1) =>
+    Array.from({ length: count }, (_, id) => ({ id, expanded: id === unfolded }));
+
+  it.each([
+    { total: 100, unfolded: -1, shown: LIST_WINDOW_STEP },
+    { total: 100, unfolded: 19, shown: LIST_WINDOW_STEP },
+    { total: 100, unfolded: 45, shown: 3 * LIST_WINDOW_STEP },
+    { total: 5, unfolded: 4, shown: 5 },
+  ])('$total records, number $unfolded unfolded: $shown drawn', ({ total, unfolded, shown }) => {
+    const list = signal<{ id: number; expanded: boolean }[]>([]);
+    const drawn = TestBed.runInInjectionContext(() => unfoldedListWindow(list));
+    drawn.show(records(total, unfolded));
+    expect(list()).toEqual(records(total, unfolded));
+    expect(drawn.shown()).toHaveLength(shown);
+  });
+
+  it('a list shown again after the user scrolled draws from the top again', () => {
+    const list = signal<{ id: number; expanded: boolean }[]>([]);
+    const drawn = TestBed.runInInjectionContext(() => unfoldedListWindow(list));
+    drawn.show(records(100));
+    drawn.more();
+    drawn.more();
+    drawn.show(records(100));
     expect(drawn.shown()).toHaveLength(LIST_WINDOW_STEP);
   });
 });

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   Signal,
+  WritableSignal,
   computed,
   effect,
   inject,
@@ -49,6 +50,24 @@ export class ListWindow<T> {
 /** The drawn part of `items`; call it in a field initialiser. */
 export function listWindow<T>(items: Signal<readonly T[]>): ListWindow<T> {
   return new ListWindow(items);
+}
+
+/** A window over a list of records of which at most one is unfolded: the one a screen was opened for. */
+export class UnfoldedListWindow<T extends { expanded?: boolean }> extends ListWindow<T> {
+  constructor(private readonly list: WritableSignal<T[]>) {
+    super(list);
+  }
+
+  /** Shows `entries` in place of the list, drawn from the top again and at least as far as the unfolded one. */
+  show(entries: T[]): void {
+    this.reset(entries.findIndex((entry) => entry.expanded));
+    this.list.set(entries);
+  }
+}
+
+/** The drawn part of `list`, which {@link UnfoldedListWindow.show} fills; call it in a field initialiser. */
+export function unfoldedListWindow<T extends { expanded?: boolean }>(list: WritableSignal<T[]>): UnfoldedListWindow<T> {
+  return new UnfoldedListWindow(list);
 }
 
 /**

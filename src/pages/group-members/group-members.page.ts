@@ -10,10 +10,10 @@ import {
   IonRadioGroup,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { closeCircle, trash } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
-import { IconButtonComponent } from '../../components/icon-button/icon-button.component';
+import { DeleteButtonComponent } from '../../components/icon-button/delete-button.component';
 import { RecordTableComponent } from '../../components/record-table/record-table.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { Answer } from '../../contract/answers';
@@ -60,7 +60,7 @@ export function memberDisplayName(record: MemberRecord, pendingText: string): st
     ScreenHeaderComponent,
     EmptyListComponent,
     RecordTableComponent,
-    IconButtonComponent,
+    DeleteButtonComponent,
     IonContent,
     IonRadioGroup,
     IonRadio,
@@ -96,7 +96,7 @@ export class GroupMembersPage {
   private pause: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ closeCircle, trash });
+    addIcons({ closeCircle });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.pause));
   }
 

@@ -1,9 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonBadge, IonContent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, people, trash } from 'ionicons/icons';
+import { add, people } from 'ionicons/icons';
 
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { DeleteButtonComponent } from '../../components/icon-button/delete-button.component';
 import { IconButtonComponent } from '../../components/icon-button/icon-button.component';
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
@@ -38,6 +39,7 @@ type InvitationAnswer = 0 | 1;
     EmptyListComponent,
     RecordTableComponent,
     IconButtonComponent,
+    DeleteButtonComponent,
     IonContent,
     IonBadge,
   ],
@@ -56,7 +58,7 @@ export class GroupsPage {
   protected readonly InvitationOfGroups = signal<JoinedGroupRecord[]>([]);
 
   constructor() {
-    addIcons({ add, people, trash });
+    addIcons({ add, people });
   }
 
   ionViewWillEnter(): void {

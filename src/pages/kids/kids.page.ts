@@ -1,9 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, create, trash } from 'ionicons/icons';
+import { add, create } from 'ionicons/icons';
 
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
+import { DeleteButtonComponent } from '../../components/icon-button/delete-button.component';
 import { IconButtonComponent } from '../../components/icon-button/icon-button.component';
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { RecordTableComponent } from '../../components/record-table/record-table.component';
@@ -27,6 +28,7 @@ import { AddKidsPage } from '../add-kids/add-kids.page';
     EmptyListComponent,
     RecordTableComponent,
     IconButtonComponent,
+    DeleteButtonComponent,
     IonContent,
   ],
 })
@@ -42,7 +44,7 @@ export class KidsPage implements OnInit {
   protected readonly ResponseData = signal<KidRecord[]>([]);
 
   constructor() {
-    addIcons({ add, create, trash });
+    addIcons({ add, create });
   }
 
   // Loaded once: returning to the list does not reload it; the dialog's closing and a deletion do.

@@ -5,7 +5,7 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { RequestBlockComponent } from '../../components/request-block/request-block.component';
-import { ListWindowEndComponent, listWindow } from '../../components/list-window/list-window';
+import { ListWindowEndComponent, unfoldedListWindow } from '../../components/list-window/list-window';
 import { ExpandItem } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { ProfileRecord } from '../../contract/records';
@@ -51,7 +51,7 @@ export class MyAppliesPage implements OnInit {
   private ResponseDataUser: ProfileRecord | null = null;
   protected readonly ResultMyAppliesData = signal<DisplayedApply[]>([]);
   /** The cards drawn so far: a long list draws a screenful first. */
-  protected readonly drawn = listWindow(this.ResultMyAppliesData);
+  protected readonly drawn = unfoldedListWindow(this.ResultMyAppliesData);
 
   async ngOnInit(): Promise<void> {
     this.RequestId = this.requestIdParam();
@@ -67,8 +67,7 @@ export class MyAppliesPage implements OnInit {
     const applies = outcome.answer.myApplies.map((apply) =>
       this.display.PrepareApplyForDisplay(apply, this.ResponseDataUser, this.RequestId),
     );
-    this.drawn.reset(applies.findIndex((apply) => apply.expanded));
-    this.ResultMyAppliesData.set(applies);
+    this.drawn.show(applies);
   }
 
   protected async ConfirmedDeletingApplies(applyId: number): Promise<void> {

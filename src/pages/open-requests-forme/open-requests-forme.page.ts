@@ -5,7 +5,7 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { RequestBlockComponent } from '../../components/request-block/request-block.component';
-import { ListWindowEndComponent, listWindow } from '../../components/list-window/list-window';
+import { ListWindowEndComponent, unfoldedListWindow } from '../../components/list-window/list-window';
 import { ExpandItem } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { ProfileRecord, RequestRecord } from '../../contract/records';
@@ -96,7 +96,7 @@ export class OpenRequestsForMePage implements OnInit {
   private ResponseDataUser: ProfileRecord | null = null;
   protected readonly ResponseData = signal<DisplayedRequest<RequestRecord>[]>([]);
   /** The blocks drawn so far: a long list draws a screenful first. */
-  protected readonly drawn = listWindow(this.ResponseData);
+  protected readonly drawn = unfoldedListWindow(this.ResponseData);
 
   ngOnInit(): void {
     this.RequestId = this.requestIdParam();
@@ -128,8 +128,7 @@ export class OpenRequestsForMePage implements OnInit {
     const requests = outcome.answer.myRequests.map((request) =>
       this.display.PrepareRequestForDisplay(request, this.ResponseDataUser, this.RequestId),
     );
-    this.drawn.reset(requests.findIndex((request) => request.expanded));
-    this.ResponseData.set(requests);
+    this.drawn.show(requests);
   }
 
   protected async AcceptRequest(requestId: number): Promise<void> {
