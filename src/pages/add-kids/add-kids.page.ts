@@ -3,8 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonContent, IonList } from '@ionic/angular/standalone';
 import { format } from 'date-fns';
 
-import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { DatePatterns, displayDateFromPicker, wireDateFromDisplay } from '../../services/date-texts';
@@ -19,13 +19,13 @@ import { SendReceiveRequestsService } from '../../services/send-receive-requests
   templateUrl: './add-kids.page.html',
   styleUrl: './add-kids.page.scss',
   imports: [
-    SubmitButtonComponent,
     TextFieldComponent,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     DatePickerFieldComponent,
     IonContent,
     IonList,
+    SubmitButtonComponent,
   ],
 })
 export class AddKidsPage implements OnInit {

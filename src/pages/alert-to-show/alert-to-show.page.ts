@@ -55,7 +55,6 @@ export const TAKE_ME_TO_PAGE: Readonly<Record<string, string>> = {
   templateUrl: './alert-to-show.page.html',
   styleUrl: './alert-to-show.page.scss',
   imports: [
-    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonButton,
@@ -63,6 +62,7 @@ export const TAKE_ME_TO_PAGE: Readonly<Record<string, string>> = {
     IonInput,
     IonIcon,
     UserPictureComponent,
+    SubmitButtonComponent,
   ],
 })
 export class AlertToShowPage {

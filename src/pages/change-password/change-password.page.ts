@@ -2,10 +2,10 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList } from '@ionic/angular/standalone';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { PasswordVisibility } from '../../components/password-toggle/password-toggle.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
@@ -34,7 +34,7 @@ const passwordControl = () =>
 @Component({
   selector: 'app-change-password',
   templateUrl: './change-password.page.html',
-  imports: [SubmitButtonComponent, ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonList, TextFieldComponent],
+  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonList, TextFieldComponent, SubmitButtonComponent],
 })
 export class ChangePasswordPage {
   private readonly api = inject(SendReceiveRequestsService);

@@ -2,10 +2,10 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList } from '@ionic/angular/standalone';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { screenCalls } from '../../services/screen-calls';
@@ -23,7 +23,6 @@ export const FEEDBACK_MESSAGES: Record<'subject' | 'description', FieldMessage[]
   selector: 'app-feedback',
   templateUrl: './feedback.page.html',
   imports: [
-    SubmitButtonComponent,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     NotificationBadgeComponent,
@@ -31,6 +30,7 @@ export const FEEDBACK_MESSAGES: Record<'subject' | 'description', FieldMessage[]
     IonList,
     TextFieldComponent,
     TextAreaFieldComponent,
+    SubmitButtonComponent,
   ],
 })
 export class FeedbackPage {

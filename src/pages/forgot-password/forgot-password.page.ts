@@ -2,9 +2,9 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList } from '@ionic/angular/standalone';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { PasswordVisibility } from '../../components/password-toggle/password-toggle.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
@@ -30,7 +30,7 @@ export const RESET_MESSAGES: Record<'verification_code' | 'new_password' | 'conf
   selector: 'app-forgot-password',
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
-  imports: [SubmitButtonComponent, ReactiveFormsModule, IonContent, IonList, TextFieldComponent],
+  imports: [ReactiveFormsModule, IonContent, IonList, TextFieldComponent, SubmitButtonComponent],
 })
 export class ForgotPasswordPage {
   private readonly api = inject(SendReceiveRequestsService);

@@ -2,8 +2,8 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList } from '@ionic/angular/standalone';
 
-import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { DialogService, dialogCloser } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';
@@ -18,7 +18,7 @@ import { GroupMembersPage } from '../group-members/group-members.page';
 @Component({
   selector: 'app-group-add',
   templateUrl: './group-add.page.html',
-  imports: [SubmitButtonComponent, TextFieldComponent, ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonList],
+  imports: [TextFieldComponent, ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonList, SubmitButtonComponent],
 })
 export class GroupAddPage {
   private readonly api = inject(SendReceiveRequestsService);

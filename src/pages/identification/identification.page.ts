@@ -18,10 +18,10 @@ import {
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, idCardOutline, personCircleOutline } from 'ionicons/icons';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { MultiFileUploadComponent } from '../../components/multi-file-upload/multi-file-upload.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import type { IdentifyState } from '../../contract/records';
 import { MultipartUploadService, UploadPart } from '../../services/multipart-upload.service';
 import { ProfileService } from '../../services/profile.service';
@@ -45,7 +45,6 @@ const STATUS_KEYS: Record<IdentifyState, string> = { 0: 'Status_1', 1: 'Status_2
   templateUrl: './identification.page.html',
   styleUrl: './identification.page.scss',
   imports: [
-    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonCard,
@@ -62,6 +61,7 @@ const STATUS_KEYS: Record<IdentifyState, string> = { 0: 'Status_1', 1: 'Status_2
     ScreenHeaderComponent,
     FieldMessagesComponent,
     MultiFileUploadComponent,
+    SubmitButtonComponent,
   ],
 })
 export class IdentificationPage {

@@ -2,13 +2,13 @@ import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonItem, IonList, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import {
   FieldMessage,
   FieldMessagesComponent,
   RequiredMarkerComponent,
 } from '../../components/field-messages/field-messages.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import type { ChildType, PreferredRequestsRecord } from '../../contract/records';
 import { screenCalls } from '../../services/screen-calls';
@@ -36,7 +36,6 @@ type Amount = number | string | null;
   selector: 'app-my-preffered-requests',
   templateUrl: './my-preffered-requests.page.html',
   imports: [
-    SubmitButtonComponent,
     ReactiveFormsModule,
     ScreenHeaderComponent,
     IonContent,
@@ -47,6 +46,7 @@ type Amount = number | string | null;
     RequiredMarkerComponent,
     FieldMessagesComponent,
     TextFieldComponent,
+    SubmitButtonComponent,
   ],
 })
 export class MyPrefferedRequestsPage implements OnInit {

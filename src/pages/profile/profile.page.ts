@@ -3,13 +3,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList, NavController } from '@ionic/angular/standalone';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { AddressSearchComponent } from '../../components/address-search/address-search.component';
 import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
 import { MultiFileUploadComponent } from '../../components/multi-file-upload/multi-file-upload.component';
 import { languageChoices, profileTypeChoices } from '../../components/select-field/choices';
 import { SelectFieldComponent } from '../../components/select-field/select-field.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
@@ -41,7 +41,6 @@ function text(value: string | number | null | undefined): string {
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [
-    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
@@ -53,6 +52,7 @@ function text(value: string | number | null | undefined): string {
     AddressSearchComponent,
     MultiFileUploadComponent,
     UserPictureComponent,
+    SubmitButtonComponent,
   ],
 })
 export class ProfilePage implements OnInit {

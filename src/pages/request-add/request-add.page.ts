@@ -27,13 +27,13 @@ import {
 import { addIcons } from 'ionicons';
 import { addCircle, informationCircleOutline } from 'ionicons/icons';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { AddressMembers, AddressSearchComponent } from '../../components/address-search/address-search.component';
 import {
   FieldMessagesComponent,
   RequiredMarkerComponent,
 } from '../../components/field-messages/field-messages.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import type { KidRecord, OwnGroupRecord, ProfileRecord, RequestRecord, WireFlag } from '../../contract/records';
@@ -102,7 +102,6 @@ function text(value: string | number | null | undefined): string {
   templateUrl: './request-add.page.html',
   styleUrl: './request-add.page.scss',
   imports: [
-    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
@@ -123,6 +122,7 @@ function text(value: string | number | null | undefined): string {
     RequiredMarkerComponent,
     FieldMessagesComponent,
     AddressSearchComponent,
+    SubmitButtonComponent,
   ],
 })
 export class RequestAddPage implements OnInit {

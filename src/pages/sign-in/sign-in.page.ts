@@ -4,12 +4,12 @@ import { IonContent, IonIcon, IonInput, IonItem, IonList, ModalController } from
 import { addIcons } from 'ionicons';
 import { medical } from 'ionicons/icons';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import {
   PasswordToggleComponent,
   PasswordVisibility,
 } from '../../components/password-toggle/password-toggle.component';
 import { SocialSignInComponent } from '../../components/social-sign-in/social-sign-in.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { SIGNED_IN_LANDING, SignInCompletionService } from '../../services/sign-in-completion.service';
@@ -23,7 +23,6 @@ import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
   imports: [
-    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
@@ -32,6 +31,7 @@ import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
     IonIcon,
     PasswordToggleComponent,
     SocialSignInComponent,
+    SubmitButtonComponent,
   ],
 })
 export class SignInPage {

@@ -2,13 +2,13 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonCheckbox, IonContent, IonItem, IonList, MenuController } from '@ionic/angular/standalone';
 
-import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
 import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { PasswordVisibility } from '../../components/password-toggle/password-toggle.component';
 import { languageChoices, profileTypeChoices } from '../../components/select-field/choices';
 import { SelectFieldComponent } from '../../components/select-field/select-field.component';
 import { SocialSignInComponent } from '../../components/social-sign-in/social-sign-in.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import type { LanguageRecord, ProfileType } from '../../contract/records';
 import { ApiFailure } from '../../services/api-types';
@@ -44,7 +44,6 @@ type SignUpControl =
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
   imports: [
-    SubmitButtonComponent,
     ReactiveFormsModule,
     IonContent,
     IonList,
@@ -54,6 +53,7 @@ type SignUpControl =
     TextFieldComponent,
     DatePickerFieldComponent,
     SocialSignInComponent,
+    SubmitButtonComponent,
   ],
 })
 export class SignUpPage implements OnInit {
