@@ -56,8 +56,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts src/main.ts in demo mode on a free port with a fresh data directory; resolves once it answers. */
-export async function startServer(timeoutMs = 20_000): Promise<StartedServer> {
+/**
+ * Starts src/main.ts in demo mode on a free port with a fresh data directory; resolves once it answers.
+ * `settings` adds environment variables (WORKERS, limits).
+ */
+export async function startServer(timeoutMs = 20_000, settings: Record<string, string> = {}): Promise<StartedServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavonel-journey-'));
   const demoPassword = `demo-${crypto.randomBytes(6).toString('hex')}`;
@@ -69,6 +72,7 @@ export async function startServer(timeoutMs = 20_000): Promise<StartedServer> {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
+    ...settings,
   };
   // Self-contained: its own SQLite file, the demo mailbox, no client, no outside URL.
   for (const name of ['DATABASE_URL', 'SMTP_HOST', 'PUBLIC_URL', 'CLIENT_DIR', 'CORS_ORIGINS']) delete env[name];

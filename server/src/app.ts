@@ -10,12 +10,15 @@ import { systemClock, type Clock } from './clock.js';
 import { openDatabase, type DatabaseHandle } from './db/index.js';
 import { unlistEnded } from './domain/request-search.js';
 import { incomingDir } from './http/body.js';
+import { clientCacheHeaders, registerCompression } from './http/delivery.js';
+import { TIMEOUTS, holdLoad } from './http/load.js';
+import { databaseRateLimitStore, forgetPastWindows } from './http/rate-limit-store.js';
 import { toFields } from './http/fields.js';
 import { makeRoute, requestLanguage, type Area } from './http/route.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { languageOf, t } from './i18n/messages.js';
-import { DemoMailbox } from './mail/demo-mailbox.js';
-import type { Mailer } from './mail/mailer.js';
+import { DatabaseMailbox } from './mail/database-mailbox.js';
+import { isMailbox, type Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp-mailer.js';
 import { pushSenderFromSettings } from './push/fcm.js';
 import type { PushSender } from './push/sender.js';
@@ -93,20 +96,43 @@ function boundShutdown(app: FastifyInstance, graceMs: number): void {
  */
 export const FORM_BODY_LIMIT = 128 * 1024;
 
-/** How often requests that ended more than a day ago are taken out of the search indexes. */
-const UNLIST_EVERY_MS = 15 * 60_000;
+/** How often the sweep runs: requests that ended more than a day ago leave the search indexes, past counters go. */
+const SWEEP_EVERY_MS = 15 * 60_000;
 
 /** At start and then every quarter of an hour (each process does it; it is idempotent and cheap). */
-function keepSearchesSmall(app: FastifyInstance, services: Services): void {
-  const unlist = () =>
-    unlistEnded(services).catch((error: unknown) => app.log.warn({ err: error }, 'unlisting ended requests failed'));
+function sweepRegularly(app: FastifyInstance, services: Services): void {
+  const sweep = async () => {
+    try {
+      await unlistEnded(services);
+      await forgetPastWindows(services.db, services.clock);
+    } catch (error) {
+      app.log.warn({ err: error }, 'the sweep failed');
+    }
+  };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    await unlist();
-    timer = setInterval(() => void unlist(), UNLIST_EVERY_MS);
+    await sweep();
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** One line per answered request, as cheap as a line can be: what was asked, the answer's status, how long. */
+function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const url = req.url;
+    const query = url.indexOf('?');
+    req.log.info(
+      {
+        method: req.method,
+        url: query === -1 ? url : url.slice(0, query),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
 }
 
 /** Builds the whole server from settings without listening; `app.services` holds what it was built with. */
@@ -119,7 +145,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // Closing ends idle keep-alive connections at once and answers 503 to requests arriving meanwhile.
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // Fastify's two lines per request give way to one of our own (logRequests).
+    disableRequestLogging: true,
+    requestTimeout: TIMEOUTS.requestMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    connectionTimeout: TIMEOUTS.idleSocketMs,
   });
+  app.server.headersTimeout = TIMEOUTS.headersMs;
+  logRequests(app);
+  await holdLoad(app, settings);
   boundShutdown(app, settings.shutdownGraceMs);
 
   const ownsDatabase = deps.database === undefined;
@@ -131,8 +165,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (mailer === undefined) {
     if (settings.smtp !== null) mailer = new SmtpMailer(settings.smtp, settings.mailFrom);
     else {
-      mailer = new DemoMailbox(clock);
-      if (!settings.demo) app.log.warn('SMTP_HOST is not set: mail is kept in memory and not delivered');
+      mailer = new DatabaseMailbox(database.db, clock);
+      if (!settings.demo) app.log.warn('SMTP_HOST is not set: mail is kept in the database and not delivered');
     }
   }
 
@@ -147,13 +181,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     log: app.log,
   };
   app.decorate('services', services);
-  keepSearchesSmall(app, services);
+  sweepRegularly(app, services);
 
   const clientDir = settings.clientDir !== null && fs.existsSync(settings.clientDir) ? settings.clientDir : null;
   if (settings.clientDir !== null && clientDir === null) {
     app.log.warn({ clientDir: settings.clientDir }, 'CLIENT_DIR does not exist; the client is not served');
   }
   await registerSecurityHeaders(app, settings, clientDir);
+  await registerCompression(app);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
@@ -173,7 +208,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   // Limits apply per route (see RouteConfig.rateLimit); the preHandler hook runs after body parsing so that
   // the refusal can speak the request's language.
-  await app.register(rateLimit, { global: false, hook: 'preHandler' });
+  // The counters live in the database, so that every server process counts a client's requests together.
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    store: databaseRateLimitStore(database.db, clock),
+  });
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   fs.mkdirSync(incomingDir(settings), { recursive: true });
@@ -185,7 +225,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     list: false,
   });
 
-  if (clientDir !== null) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+  if (clientDir !== null) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      // the build's .br and .gz files, compressed once at the highest quality
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders,
+    });
+  }
 
   app.setErrorHandler<FastifyError>((error, req, reply) => {
     const lang = requestLanguage(req) ?? languageOf(toFields(req.body).language);
@@ -215,7 +264,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const route = makeRoute(app, services);
   for (const area of [...areas, ...(deps.extraAreas ?? [])]) area({ app, services, route });
 
-  if (settings.demo && mailer instanceof DemoMailbox) registerDevMail(app, mailer);
+  if (settings.demo && isMailbox(mailer)) registerDevMail(app, mailer);
   if (settings.demo) registerDevPlaces(app);
 
   return app;

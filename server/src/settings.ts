@@ -57,6 +57,10 @@ export interface Settings {
   shutdownGraceMs: number;
   /** A session unused for longer than this ends. */
   sessionIdleMs: number;
+  /** Server processes on this machine sharing the port and the database (Node's cluster); 1: no cluster. */
+  workers: number;
+  /** Requests under way in one process beyond which new ones are answered 503 at once instead of queued. */
+  maxInFlight: number;
 }
 
 export interface FcmSettings {
@@ -303,5 +307,7 @@ export function loadSettings(env: Env = process.env): Settings {
           },
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 3000),
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 90) * 24 * 60 * 60 * 1000,
+    workers: positive(env, 'WORKERS', 1),
+    maxInFlight: positive(env, 'MAX_IN_FLIGHT', 256),
   };
 }

@@ -38,6 +38,8 @@ export interface Database {
   feedback: FeedbackTable;
   preferred_requests: PreferredRequestsTable;
   account_actions: AccountActionsTable;
+  rate_limits: RateLimitsTable;
+  demo_mail: DemoMailTable;
 }
 
 export type ProfileType = 'parent' | 'babysitter' | 'both';
@@ -244,6 +246,23 @@ export interface AccountActionsTable {
   action: AccountAction;
   /** The other account the action concerned, when there is one. */
   target_id: number | null;
+  created_at: string;
+}
+
+/** One counter of a rate limit: a client address on one route, for the current window. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** When the window ends, in milliseconds since the epoch (PostgreSQL answers a text). */
+  window_ends: ColumnType<number | string, number, number>;
+}
+
+/** Mail the demo mode keeps instead of sending (the newest 500). */
+export interface DemoMailTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  text: string;
   created_at: string;
 }
 

@@ -13,3 +13,13 @@ export interface Mailer {
 export interface StoredMail extends Mail {
   created_at: string;
 }
+
+/** A mailer that keeps what it is given, for the demo mailbox pages. */
+export interface Mailbox extends Mailer {
+  /** Newest first. */
+  list(): StoredMail[] | Promise<StoredMail[]>;
+}
+
+export function isMailbox(mailer: Mailer): mailer is Mailbox {
+  return typeof (mailer as Partial<Mailbox>).list === 'function';
+}

@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { DemoMailbox } from '../mail/demo-mailbox.js';
+import type { Mailbox } from '../mail/mailer.js';
 
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 /** The demo mailbox: /dev/mail for people, /dev/mail.json for scripts (newest first). Demo mode only. */
-export function registerDevMail(app: FastifyInstance, mailbox: DemoMailbox): void {
+export function registerDevMail(app: FastifyInstance, mailbox: Mailbox): void {
   app.get('/dev/mail.json', async () =>
-    mailbox.list().map(({ to, subject, text, created_at }) => ({ to, subject, text, created_at })),
+    (await mailbox.list()).map(({ to, subject, text, created_at }) => ({ to, subject, text, created_at })),
   );
 
   app.get('/dev/mail', async (_req, reply) => {
-    const items = mailbox
-      .list()
+    const items = (await mailbox.list())
       .map(
         (mail) => `<article>
   <header><strong>${escapeHtml(mail.subject)}</strong><br>To: ${escapeHtml(mail.to)} &middot; ${escapeHtml(mail.created_at)}</header>

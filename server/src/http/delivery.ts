@@ -1,0 +1,34 @@
+import path from 'node:path';
+import { constants } from 'node:zlib';
+import compress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Answers and the served client go out compressed (brotli, else gzip) to whoever accepts it. Brotli at quality
+ * 3 makes a tenth of a list of 200 requests (160 kB) in under a millisecond, as much as serialising it costs;
+ * higher qualities save little more for twice the time. The client's files are compressed at the highest
+ * quality once, when it is built (scripts/build.mjs writes `.br` and `.gz` beside them).
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } },
+    zlibOptions: { level: 4 },
+  });
+}
+
+/** The client's files whose names carry their content's hash (`chunk-2PLATXIB.js`): they never change. */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+
+/**
+ * Cache headers of the served client: hashed files for a year, immutable, so that a repeat visit asks for none
+ * of them; the HTML (which names the current hashes) revalidated on every visit; the other files (icons,
+ * pictures) kept a day.
+ */
+export function clientCacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
+  const name = path.basename(filePath).replace(/\.(?:br|gz)$/, '');
+  if (HASHED.test(name)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+  else if (name.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+  else res.setHeader('cache-control', 'public, max-age=86400');
+}
