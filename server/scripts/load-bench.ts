@@ -9,8 +9,8 @@
  *    getProfile and one write, acceptedRequest, as the seeded sitter. Printed: requests per second, p50, p99,
  *    errors (failed, timed out or not 2xx) and the ratio to bare; then the time of one call of each search with
  *    the server otherwise idle (median of 25).
- * 2. The first screen. Builds the client of this checkout and that of `--baseline` (a git commit: the client
- *    before the first-screen work, served by its own server), serves each with its server, and measures the time
+ * 2. The first screen. Builds the client of this checkout and that of `--baseline` (a git commit: by default the
+ *    last one before this work on speed, client and server), serves each with its own server, and measures the time
  *    from navigation to the sign-in form (translated, visible) in headless Chromium with 4× CPU throttling and
  *    DevTools' Fast 4G network, in fresh profiles, 10 interleaved runs; median and ratio. A repeat visit shows
  *    what is downloaded again. The Ionic conference app would be the peer if a built copy were at hand
@@ -40,8 +40,8 @@ import { chromium, type Browser } from '@playwright/test';
 const serverDir = path.resolve(import.meta.dirname, '..');
 const rootDir = path.resolve(serverDir, '..');
 
-/** The last commit whose client had every route preloaded and the social sign-in in the first screen. */
-const DEFAULT_BASELINE = 'bcc66bd';
+/** The last commit before this work on speed: client and server as they were ("today's" figure). */
+const DEFAULT_BASELINE = 'c1e071c';
 
 function flag(name: string, fallback: string): string {
   return process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
@@ -332,17 +332,29 @@ const FAST_4G = {
   uploadThroughput: (1.5e6 / 8) * 0.9,
 };
 
-/** True once the sign-in screen shows its form with translated texts, and the time since navigation then. */
-const SIGN_IN_SHOWN = `(() => {
-  const page = document.querySelector('app-sign-in');
-  if (!page || page.classList.contains('ion-page-invisible')) return false;
+/** The little of the page's elements that the check below reads (it runs in the page). */
+interface PageElement {
+  classList: { contains(name: string): boolean };
+  textContent: string | null;
+  querySelector(selector: string): PageElement | null;
+  getBoundingClientRect(): { height: number };
+}
+
+/**
+ * Runs in the page: the time since navigation once the sign-in screen shows its form, visible and with its
+ * texts translated, else false. A function, not a text: the served client's policy forbids evaluating texts.
+ */
+function signInShown(): number | false {
+  const doc = (globalThis as unknown as { document: PageElement }).document;
+  const page = doc.querySelector('app-sign-in');
+  if (page === null || page.classList.contains('ion-page-invisible')) return false;
   const title = page.querySelector('h2.title');
   const email = page.querySelector('ion-input[data-field=email] input');
-  const login = page.querySelector('ion-button.login');
-  if (!title || !email || !login || title.textContent.trim() !== 'Sign In') return false;
+  const login = page.querySelector('[data-action=login]');
+  if (title === null || email === null || login === null || title.textContent?.trim() !== 'Sign In') return false;
   if (email.getBoundingClientRect().height === 0 || login.getBoundingClientRect().height === 0) return false;
   return performance.now();
-})()`;
+}
 
 interface Visit {
   ms: number;
@@ -354,7 +366,7 @@ async function visit(
   browser: Browser,
   url: string,
   repeat = false,
-): Promise<{ first: Visit; again?: Visit & { downloaded: number; revalidated: number } }> {
+): Promise<{ first: Visit; again?: Visit & { downloaded: number; revalidated: number; downloads: string[] } }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -365,31 +377,38 @@ async function visit(
   let requests = 0;
   let downloaded = 0;
   let revalidated = 0;
+  const downloads: string[] = [];
+  const urls = new Map<string, string>();
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     bytes += event.encodedDataLength;
   });
-  cdp.on(
-    'Network.responseReceived',
-    (event: { response: { status: number; fromDiskCache?: boolean; fromServiceWorker?: boolean; url: string } }) => {
-      if (!event.response.url.startsWith('http')) return;
-      requests += 1;
-      if (event.response.status === 304) revalidated += 1;
-      else if (!event.response.fromDiskCache) downloaded += 1;
-    },
-  );
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) => {
+    if (!event.request.url.startsWith('http')) return;
+    requests += 1;
+    urls.set(event.requestId, new URL(event.request.url).pathname);
+  });
+  // Only what went over the network has these; a cached answer that the server confirmed is a 304 here.
+  cdp.on('Network.responseReceivedExtraInfo', (event: { requestId: string; statusCode: number }) => {
+    if (event.statusCode === 304) revalidated += 1;
+    else {
+      downloaded += 1;
+      downloads.push(urls.get(event.requestId) ?? '?');
+    }
+  });
   const measure = async (): Promise<Visit> => {
     bytes = 0;
     requests = 0;
     downloaded = 0;
     revalidated = 0;
+    downloads.length = 0;
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(SIGN_IN_SHOWN, undefined, { polling: 'raf', timeout: 60_000 });
+    const handle = await page.waitForFunction(signInShown, undefined, { polling: 'raf', timeout: 60_000 });
     const ms = (await handle.jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     return { ms, bytes, requests };
   };
   const first = await measure();
-  const again = repeat ? { ...(await measure()), downloaded, revalidated } : undefined;
+  const again = repeat ? { ...(await measure()), downloaded, revalidated, downloads: [...downloads] } : undefined;
   await context.close();
   return again === undefined ? { first } : { first, again };
 }
@@ -457,7 +476,7 @@ async function clientPart(): Promise<void> {
   });
   try {
     const rows: { name: string; url: string; visits: Visit[] }[] = [
-      { name: `before (${commit}, its own server)`, url: before.url, visits: [] },
+      { name: `before (${commit}: client and server)`, url: before.url, visits: [] },
       { name: 'now', url: now.url, visits: [] },
     ];
     if (settings.peer !== '' && existsSync(settings.peer)) {
@@ -489,7 +508,7 @@ async function clientPart(): Promise<void> {
     if (repeat.again !== undefined) {
       const again = repeat.again;
       console.log(
-        `Repeat visit (now): ${again.requests} requests, ${again.downloaded} downloaded again, ${again.revalidated} answered ` +
+        `Repeat visit (now): ${again.requests} requests, ${again.downloaded} downloaded again (${again.downloads.join(', ')}), ${again.revalidated} answered ` +
           `304, the rest from the cache; ${fixed(again.bytes / 1024, 1)} kB over the network (first visit ${fixed(repeat.first.bytes / 1024, 0)} kB)`,
       );
     }

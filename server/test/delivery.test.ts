@@ -114,6 +114,8 @@ describe('the served client', () => {
     const script = await raw('/chunk-2PLATXIB.js', { 'accept-encoding': 'br' });
     expect(script.headers['content-encoding']).toBe('br');
     expect(script.body.equals(fs.readFileSync(path.join(clientDir, 'chunk-2PLATXIB.js.br')))).toBe(true);
+    // what a cache in between keeps depends on what the browser accepts
+    expect(String(script.headers.vary)).toMatch(/accept-encoding/i);
     const icon = await raw('/svg/eye.svg', { 'accept-encoding': 'gzip' });
     expect(icon.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(icon.body).toString()).toContain('<svg');

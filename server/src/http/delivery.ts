@@ -16,6 +16,15 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } },
     zlibOptions: { level: 4 },
   });
+  // The build's compressed copies go out without the plugin, which would have said that the answer depends on
+  // Accept-Encoding; a cache in between must know it too.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (reply.getHeader('content-encoding') === undefined) return payload;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary))
+      void reply.header('vary', vary === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`);
+    return payload;
+  });
 }
 
 /** The client's files whose names carry their content's hash (`chunk-2PLATXIB.js`): they never change. */
