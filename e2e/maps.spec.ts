@@ -15,6 +15,8 @@ test('with a Maps key the client loads Google Maps once at start-up, with places
   const urls = recordRequests(page);
 
   await page.goto('/');
+  // the library loads once the first screen is shown
+  await page.waitForFunction(() => '__fakeMaps' in window);
 
   await expect
     .poll(async () => (await fakeMapsRecord(page)).libraries.sort())

@@ -7,10 +7,12 @@
 //   TAVONEL_GOOGLE_IOS_CLIENT_ID  Google Sign-In iOS client id (iOS builds)
 //   TAVONEL_FACEBOOK_APP_ID, TAVONEL_FACEBOOK_CLIENT_TOKEN     Facebook Login
 //   TAVONEL_APPLE_SERVICE_ID, TAVONEL_APPLE_REDIRECT_URL       Sign in with Apple outside iOS
-// Extra arguments are passed on to `ng build`. Afterwards every text file of the build gets a brotli (.br) and a
-// gzip (.gz) copy at the highest compression, which the server sends to browsers that accept them.
+// Extra arguments are passed on to `ng build`. Afterwards index.html names every module the first screen needs
+// and the translation table (so that the browser asks for all of them at once, not wave after wave), and every
+// text file of the build gets a brotli (.br) and a gzip (.gz) copy at the highest compression, which the server
+// sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -30,13 +32,61 @@ const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const args = process.argv.slice(2);
 const run = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], { stdio: 'inherit' });
 if (run.error) console.error(run.error.message);
-if (run.status === 0) precompress(path.join(outputPath(args), 'browser'));
+if (run.status === 0) {
+  const browser = path.join(outputPath(args), 'browser');
+  preloadFirstScreen(browser);
+  precompress(browser);
+}
 process.exit(run.status ?? 1);
 
 /** Where `ng build` wrote: its --output-path, else the one of angular.json. */
 function outputPath(args) {
   const given = args.find((arg) => arg.startsWith('--output-path='));
   return path.resolve(given ? given.slice('--output-path='.length) : 'dist/tavonel');
+}
+
+/**
+ * Angular names at most ten of the modules the entry imports as `modulepreload`; the browser finds the others
+ * only once those have arrived, and the sign-in screen's modules (the first screen of a device without a
+ * session) only once the app runs. This names all of them, however deep their imports go, and the translation
+ * table, which the app asks for at once at start; the other screens still load on first use.
+ */
+function preloadFirstScreen(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const entry = /<script src="([^"]+\.js)" type="module">/.exec(html)?.[1];
+  if (entry === undefined) return;
+  const source = (file) => readFileSync(path.join(dir, file), 'utf8');
+  const staticImport =
+    /(?:import|export)\s*(?:\{[^}]*\}\s*from\s*|\*\s*as\s*[\w$]+\s*from\s*|[\w$]+\s*from\s*)?"\.\/([\w.-]+\.js)"/g;
+  const needed = new Set();
+  const visit = (file) => {
+    for (const match of source(file).matchAll(staticImport)) {
+      if (!needed.has(match[1])) {
+        needed.add(match[1]);
+        visit(match[1]);
+      }
+    }
+  };
+  visit(entry);
+  const signIn = /path:"sign-in",loadChildren:\(\)=>import\("\.\/([\w.-]+\.js)"\)/.exec(source(entry))?.[1];
+  if (signIn !== undefined) {
+    needed.add(signIn);
+    visit(signIn);
+  }
+  for (const match of html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)) needed.add(match[1]);
+  needed.delete(entry);
+  html = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
+  const apiUrl = process.env.TAVONEL_API_URL?.trim() ?? '';
+  const translation = `${apiUrl === '' ? 'api/' : apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`}v2/translation`;
+  // The largest first: over the browser's few connections per server, the long transfers start at once.
+  const bySize = [...needed].sort((a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size);
+  const links = [
+    ...bySize.map((file) => `<link rel="modulepreload" href="${file}">`),
+    `<link rel="preload" href="${translation}" as="fetch" crossorigin="anonymous">`,
+  ];
+  html = html.replace('</head>', `${links.join('')}</head>`);
+  writeFileSync(indexFile, html);
 }
 
 function precompress(dir) {

@@ -1,10 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { Maps } from '../platform/maps';
+import { finishProviderReturn } from '../platform/social-sign-in';
 import { routes } from './app.routes';
+import { FirstScreen, PreloadWhenIdle } from './first-screen';
+
+/** The map library loads once, at start-up, once the first screen is shown and idle. */
+export function loadMapsAfterFirstScreen(): void {
+  const maps = inject(Maps);
+  inject(FirstScreen).afterwards(() => maps.load());
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -13,9 +21,11 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Modal parameters reach components as signal inputs.
     provideIonicAngular({ backButtonText: '', useSetInputAPI: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // The first screen's code is named in index.html (scripts/build.mjs); the others' is fetched once it is idle.
+    provideRouter(routes, withPreloading(PreloadWhenIdle)),
     provideHttpClient(),
-    // The map library loads once, at start-up, without holding the start-up up.
-    provideAppInitializer(() => void inject(Maps).load()),
+    provideAppInitializer(loadMapsAfterFirstScreen),
+    // A provider's sign-in page coming back needs the sign-in code at once; otherwise it loads on first use.
+    provideAppInitializer(() => finishProviderReturn()),
   ],
 };

@@ -1,4 +1,4 @@
-import { CapacitorSocialSignIn, SocialSignInSettings } from './social-sign-in';
+import { CapacitorSocialSignIn, SocialSignInSettings, finishProviderReturn } from './social-sign-in';
 
 // A provider that is not set up for the build must fail into the sign-in's failure path before any SDK loads.
 describe('CapacitorSocialSignIn without the provider set up', () => {
@@ -48,5 +48,30 @@ describe('CapacitorSocialSignIn without the provider set up', () => {
     },
   ])('$name rejects', async ({ platform, settings, run, reason }) => {
     await expect(run(new CapacitorSocialSignIn(settings, platform))).rejects.toThrow(reason);
+  });
+});
+
+describe('a provider coming back to the app', () => {
+  const storage = (entries: Record<string, string>) => () => ({ getItem: (key: string) => entries[key] ?? null });
+
+  it.each<{ name: string; entries: Record<string, string>; loads: number }>([
+    {
+      name: 'loads the sign-in library at start while a provider sign-in is under way',
+      entries: { social_login_oauth_pending: '{"provider":"google"}' },
+      loads: 1,
+    },
+    { name: 'leaves it for the first tap otherwise', entries: {}, loads: 0 },
+  ])('$name', ({ entries, loads }) => {
+    const load = vi.fn(async () => undefined);
+    finishProviderReturn(storage(entries), load);
+    expect(load).toHaveBeenCalledTimes(loads);
+  });
+
+  it('starts without storage (a private window) as without a sign-in under way', () => {
+    const load = vi.fn(async () => undefined);
+    finishProviderReturn(() => {
+      throw new Error('SecurityError');
+    }, load);
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { InitializeOptions, SocialLogin } from '@capgo/capacitor-social-login';
+import type { InitializeOptions } from '@capgo/capacitor-social-login';
 
 import { environment } from '../environments/environment';
 
@@ -60,6 +60,45 @@ export interface SocialSignInSettings {
 
 type Provider = 'google' | 'facebook' | 'apple';
 
+type Plugin = (typeof import('@capgo/capacitor-social-login'))['SocialLogin'];
+
+let loading: Promise<Plugin> | undefined;
+
+/**
+ * The sign-in library, loaded on the first sign-in with a provider: the first screen does without it. A failed
+ * load (no network) is tried again on the next sign-in.
+ */
+function socialLogin(): Promise<Plugin> {
+  if (loading === undefined) {
+    const pending = import('@capgo/capacitor-social-login').then((library) => library.SocialLogin);
+    pending.catch(() => {
+      if (loading === pending) loading = undefined;
+    });
+    loading = pending;
+  }
+  return loading;
+}
+
+/**
+ * Where the library marks a sign-in it has sent to a provider's page (its own key in localStorage). When the
+ * provider's page comes back to the app (in its popup, or the whole page in a redirect), the library must run at
+ * once to hand the answer to the waiting sign-in; on every other start nothing of it is needed.
+ */
+const PROVIDER_SIGN_IN_UNDER_WAY = 'social_login_oauth_pending';
+
+export function finishProviderReturn(
+  storage: () => Pick<Storage, 'getItem'> | undefined = () => globalThis.localStorage,
+  load: () => Promise<unknown> = socialLogin,
+): void {
+  let underWay = false;
+  try {
+    underWay = storage()?.getItem(PROVIDER_SIGN_IN_UNDER_WAY) != null;
+  } catch {
+    // no storage (private mode): no sign-in can be under way either
+  }
+  if (underWay) void load();
+}
+
 /**
  * `@capgo/capacitor-social-login`: the native SDKs on a phone, the providers' web sign-in in a browser. A
  * provider is set up on its first use, so that an unused one never loads its SDK.
@@ -83,7 +122,7 @@ export class CapacitorSocialSignIn extends SocialSignIn {
     await this.setUp('google', {
       google: { webClientId, iOSClientId, iOSServerClientId: webClientId, mode: 'online' },
     });
-    const { result } = await SocialLogin.login({ provider: 'google', options: {} });
+    const { result } = await (await socialLogin()).login({ provider: 'google', options: {} });
     if (result.responseType !== 'online') throw new Error('Google gave no profile');
     return {
       email: result.profile.email,
@@ -98,7 +137,12 @@ export class CapacitorSocialSignIn extends SocialSignIn {
     if (this.platform !== 'ios' && !appId) throw new Error('Facebook login is not configured (no app id)');
     if (this.platform === 'android' && !clientToken) throw new Error('Facebook login is not configured');
     await this.setUp('facebook', { facebook: { appId: appId ?? '', clientToken } });
-    const { result } = await SocialLogin.login({ provider: 'facebook', options: { permissions: [...permissions] } });
+    const { result } = await (
+      await socialLogin()
+    ).login({
+      provider: 'facebook',
+      options: { permissions: [...permissions] },
+    });
     const token = result.accessToken?.token;
     // A limited login's token is not accepted by the graph.
     if (!token || result.isLimitedLogin) return { status: 'unknown' };
@@ -106,7 +150,9 @@ export class CapacitorSocialSignIn extends SocialSignIn {
   }
 
   async facebookMe(fields: readonly string[]): Promise<FacebookProfile> {
-    const { profile } = await SocialLogin.providerSpecificCall({
+    const { profile } = await (
+      await socialLogin()
+    ).providerSpecificCall({
       call: 'facebook#getProfile',
       options: { fields: [...fields] },
     });
@@ -122,7 +168,7 @@ export class CapacitorSocialSignIn extends SocialSignIn {
       if (!clientId || !redirectUrl) throw new Error('Sign in with Apple is not configured');
       await this.setUp('apple', { apple: { clientId, redirectUrl } });
     }
-    const { result } = await SocialLogin.login({ provider: 'apple', options: { scopes: [...scopes] } });
+    const { result } = await (await socialLogin()).login({ provider: 'apple', options: { scopes: [...scopes] } });
     if (!result.idToken) throw new Error('Apple gave no identity token');
     return { identityToken: result.idToken };
   }
@@ -130,7 +176,7 @@ export class CapacitorSocialSignIn extends SocialSignIn {
   private setUp(provider: Provider, options: InitializeOptions): Promise<void> {
     let pending = this.ready.get(provider);
     if (!pending) {
-      pending = SocialLogin.initialize(options);
+      pending = socialLogin().then((plugin) => plugin.initialize(options));
       this.ready.set(provider, pending);
       // A failed set-up is tried again on the next sign-in.
       pending.catch(() => this.ready.delete(provider));

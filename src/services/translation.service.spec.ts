@@ -43,6 +43,12 @@ describe('TranslationService', () => {
     else request.flush(answer);
   }
 
+  it('asks for the table at creation, before the language is resolved', () => {
+    TestBed.inject(TranslationService);
+    // nothing has settled yet: the language is still being read from the device store
+    world.http.expectOne(`${API}v2/translation`).flush(TABLES);
+  });
+
   it('loads the table of the resolved language at creation and keeps a device copy', async () => {
     const service = await created();
     expect(service.language).toBe('en');

@@ -25,8 +25,12 @@ export class TranslationService {
   private readonly table = signal<TranslationTable>({});
 
   constructor() {
+    // The answer holds every language's table: it is asked for at once, while the language is resolved and the
+    // first screen loads, not after them.
+    const answer = this.api.Translation();
+    answer.catch(() => undefined);
     void this.api.GetUserLanguage().then((code) => {
-      void this.init(code);
+      void this.init(code, answer);
       // Listening only from here on keeps the start-up resolution itself from loading the table twice.
       this.profile.observableOnProfileDataChanged().subscribe(() => void this.followLanguage());
     });
@@ -36,11 +40,11 @@ export class TranslationService {
     return this.table();
   }
 
-  async init(language: string): Promise<void> {
+  /** Loads the table of the language; `answer` is a request already under way for it. */
+  async init(language: string, answer: Promise<Record<string, unknown>> = this.api.Translation()): Promise<void> {
     this.language = language;
     try {
-      const answer = await this.api.Translation();
-      const table = answer[language];
+      const table = (await answer)[language];
       const loaded = isTable(table) ? table : {};
       this.table.set(loaded);
       await this.store.set(StoreKeys.translations, JSON.stringify(loaded));

@@ -89,8 +89,10 @@ function distanceSql(dialect: Dialect, lat: number, lon: number): RawBuilder<num
 
 type SearchServices = Pick<Services, 'db' | 'dialect' | 'clock' | 'settings'>;
 
-/** Literal, not a parameter: the search indexes cover only listed public requests, and a planner sees that
- * only in a constant. */
+/**
+ * Literal, not a parameter: the search indexes hold only listed public requests, and a planner can use such an
+ * index only for a condition that names the constant.
+ */
 const ON = sql.lit(Flag.on);
 
 /** Not ended, not the viewer's own, and not awarded to anyone but the viewer. */
@@ -374,7 +376,7 @@ export async function selectNearby(
     db,
     nearest.map((entry) => entry.id),
   );
-  // The distance the answer carries is distanceKm's, as before the search moved into SQL.
+  // The answer carries distanceKm's figure; the database's, computed the same way, only ordered and cut.
   return rows.map((row) => ({
     row,
     distance: distanceKm(search.latitude, search.longitude, row.latitude ?? 0, row.longitude ?? 0),
