@@ -11,14 +11,27 @@ type KidRow = Selectable<KidsTable>;
 /** What the kid form sets. */
 export type KidFields = Pick<KidRow, 'name' | 'date_of_birth'>;
 
+/** The number at `from` up to `to` of a "YYYY-MM-DD" text. */
+const datePart = (text: string, from: number, to: number) => Number(text.slice(from, to));
+
 /** Whole years and remaining whole months from a date of birth ("YYYY-MM-DD") to a day ("YYYY-MM-DD"). */
 export function ageOn(dateOfBirth: string, today: string): { years: number; months: number } {
-  const [by, bm, bd] = dateOfBirth.split('-').map(Number) as [number, number, number];
-  const [ty, tm, td] = today.split('-').map(Number) as [number, number, number];
-  let months = (ty - by) * 12 + (tm - bm);
-  if (td < bd) months -= 1;
+  // read by position: request lists compute this for every kid of 200 requests
+  let months =
+    (datePart(today, 0, 4) - datePart(dateOfBirth, 0, 4)) * 12 + (datePart(today, 5, 7) - datePart(dateOfBirth, 5, 7));
+  if (datePart(today, 8, 10) < datePart(dateOfBirth, 8, 10)) months -= 1;
   months = Math.max(0, months);
   return { years: Math.floor(months / 12), months: months % 12 };
+}
+
+type AgeKey = 'kids.ageUnderOneMonth' | 'kids.ageOneYear' | 'kids.ageYears' | 'kids.ageOneMonth' | 'kids.ageMonths';
+
+/** The age texts already made, by language, key and count: a handful of each, asked for over and over. */
+const ageLabels: Record<Language, Partial<Record<AgeKey, string[]>>> = { en: {}, de: {} };
+
+function ageLabel(language: Language, key: AgeKey, count: number): string {
+  const made = (ageLabels[language][key] ??= []);
+  return (made[count] ??= t(language, key, { count }));
 }
 
 /**
@@ -27,10 +40,10 @@ export function ageOn(dateOfBirth: string, today: string): { years: number; mont
  */
 export function ageTexts(dateOfBirth: string, today: string, language: Language): { year: string; month: string } {
   const { years, months } = ageOn(dateOfBirth, today);
-  if (years === 0 && months === 0) return { year: '', month: t(language, 'kids.ageUnderOneMonth') };
+  if (years === 0 && months === 0) return { year: '', month: ageLabel(language, 'kids.ageUnderOneMonth', 0) };
   return {
-    year: years === 0 ? '' : t(language, years === 1 ? 'kids.ageOneYear' : 'kids.ageYears', { count: years }),
-    month: months === 0 ? '' : t(language, months === 1 ? 'kids.ageOneMonth' : 'kids.ageMonths', { count: months }),
+    year: years === 0 ? '' : ageLabel(language, years === 1 ? 'kids.ageOneYear' : 'kids.ageYears', years),
+    month: months === 0 ? '' : ageLabel(language, months === 1 ? 'kids.ageOneMonth' : 'kids.ageMonths', months),
   };
 }
 
@@ -55,7 +68,8 @@ export function requestKidRecord(
   day: string,
 ): RequestKid {
   const { year, month } = ageTexts(kid.date_of_birth, day, language);
-  return { id: kid.id, name: kid.name, age: [year, month].filter((part) => part !== '').join(' '), year, month };
+  const age = year === '' ? month : month === '' ? year : `${year} ${month}`;
+  return { id: kid.id, name: kid.name, age, year, month };
 }
 
 /** The user's kids, eldest first. */

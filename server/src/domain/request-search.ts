@@ -223,9 +223,13 @@ function hoursAfter(text: string, hours: number): string {
 const FIRST_WINDOW_HOURS = 2;
 const LAST_WINDOW_HOURS = 24 * 400;
 
-/** How much wider the next step reads (a window, a circle's area) after finding `found` of MAX_LIST. */
+/**
+ * How much wider the next step reads (a window, a circle's area) after finding `found` of MAX_LIST: aiming at
+ * twice what is missing, since requests bunch (evenings, town centres) and a step costs more than the rows
+ * that a wider one reads in excess.
+ */
 function growth(found: number): number {
-  return Math.min(16, Math.max(2, (1.3 * MAX_LIST) / Math.max(found, 1)));
+  return Math.min(16, Math.max(2, (2 * MAX_LIST) / Math.max(found, 1)));
 }
 
 /**

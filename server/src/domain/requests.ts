@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { AddressRecord, RequestRecord } from '../../../src/contract/records.js';
+import type { AddressRecord, RequestRecord, UserSummary } from '../../../src/contract/records.js';
 import { localNow, nowIso, today } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { RequestsTable, UserRow } from '../db/schema.js';
@@ -397,9 +397,17 @@ export async function requestRecords(
   const answerOf = new Map(ownAnswers.map((apply) => [apply.request_id, apply]));
   const receivedOf = groupBy(received, (apply) => apply.request_id);
 
+  // a requester or applicant appears on many rows: one summary each (the answer is serialised, never changed)
+  const summaries = new Map<string, UserSummary | null>();
   const summary = (userId: number, showPhone: boolean) => {
-    const user = users.get(userId);
-    return user === undefined ? null : userSummary(user, viewer.baseUrl, showPhone);
+    const key = `${userId}|${showPhone}`;
+    let made = summaries.get(key);
+    if (made === undefined) {
+      const user = users.get(userId);
+      made = user === undefined ? null : userSummary(user, viewer.baseUrl, showPhone);
+      summaries.set(key, made);
+    }
+    return made;
   };
 
   return rows.map((row): RequestRecord => {
