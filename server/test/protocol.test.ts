@@ -353,6 +353,20 @@ describe('logging', () => {
       expect(logs).not.toContain(secret);
     }
   });
+
+  it('writes one line per answered request: what was asked, its status and how long it took', async () => {
+    h = await makeTestApp({ captureLogs: true });
+    await h.post('login', { email: 'nobody@example.com', password: 'wrong-secret-xyz', social_type: 'password' });
+    const lines = h
+      .logs()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg?: string; url?: string; status?: number; ms?: number });
+    const about = lines.filter((line) => line.url === '/api/login' || /request/i.test(line.msg ?? ''));
+    expect(about).toHaveLength(1);
+    expect(about[0]).toMatchObject({ msg: 'request', url: '/api/login', status: 200 });
+    expect(typeof about[0]?.ms).toBe('number');
+  });
 });
 
 describe('demo mailbox pages', () => {
