@@ -1,6 +1,14 @@
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { InCodeMigrationProvider, type Dialect } from './migrations.js';
@@ -51,12 +59,51 @@ export function overSqlite(database: SqliteDatabase): Db {
 const STATEMENTS_KEPT = 500;
 
 /**
+ * A prepared statement as Kysely runs it, with its rows read as arrays and made into objects here: better-sqlite3
+ * builds a row object one property at a time in native code, which for the wide rows of the request lists costs
+ * twice as much as filling objects of one shape in JavaScript. The objects are the same (a repeated column
+ * name keeps its last value, as there).
+ */
+export class RowStatement implements SqliteStatement {
+  readonly reader: boolean;
+  private readonly names: string[];
+
+  constructor(private readonly statement: SQLite.Statement) {
+    this.reader = statement.reader;
+    this.names = this.reader ? statement.columns().map((column) => column.name) : [];
+    if (this.reader) statement.raw(true);
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const rows = this.statement.all(parameters) as unknown[][];
+    const objects = new Array<Record<string, unknown>>(rows.length);
+    for (let index = 0; index < rows.length; index += 1) objects[index] = this.object(rows[index] as unknown[]);
+    return objects;
+  }
+
+  run(parameters: ReadonlyArray<unknown>): SQLite.RunResult {
+    return this.statement.run(parameters);
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    for (const row of this.statement.iterate(parameters)) yield this.reader ? this.object(row as unknown[]) : row;
+  }
+
+  private object(row: unknown[]): Record<string, unknown> {
+    const names = this.names;
+    const object: Record<string, unknown> = {};
+    for (let column = 0; column < names.length; column += 1) object[names[column] as string] = row[column];
+    return object;
+  }
+}
+
+/**
  * Kysely prepares every query anew; preparing costs more than running most of ours. This keeps the prepared
  * statements by their text (least recently used ones go) so that a query shape is prepared once. Kysely runs
  * one statement at a time on the connection and never iterates, so a statement is never in use twice.
  */
 export class StatementCache implements SqliteDatabase {
-  private readonly statements = new Map<string, SQLite.Statement>();
+  private readonly statements = new Map<string, RowStatement>();
 
   constructor(
     private readonly sqlite: SQLite.Database,
@@ -67,7 +114,7 @@ export class StatementCache implements SqliteDatabase {
     return this.sqlite.inTransaction;
   }
 
-  prepare(text: string): SQLite.Statement {
+  prepare(text: string): RowStatement {
     const cached = this.statements.get(text);
     if (cached !== undefined) {
       // most recently used last
@@ -75,7 +122,7 @@ export class StatementCache implements SqliteDatabase {
       this.statements.set(text, cached);
       return cached;
     }
-    const statement = this.sqlite.prepare(text);
+    const statement = new RowStatement(this.sqlite.prepare(text));
     this.statements.set(text, statement);
     if (this.statements.size > this.capacity) {
       const oldest = this.statements.keys().next().value;
