@@ -17,7 +17,7 @@
  *    (`--peer=<dir>`, served as static files); without one that row is skipped.
  *
  * Flags: --requests=100000[,1000000] (each size is seeded and measured; the second adds the cost ratio),
- * --duration=20 (seconds per load), --connections=50, --workers=1,4 (a table per setting), --part=api|client,
+ * --duration=20 (seconds per load), --connections=50, --workers=1,4,8 (a table per setting), --part=api|client,
  * --baseline=<commit>, --runs=10, --peer=<dir>.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -52,7 +52,7 @@ const settings = {
   sizes: numbers(flag('requests', '100000')),
   duration: Number(flag('duration', '20')),
   connections: Number(flag('connections', '50')),
-  workers: numbers(flag('workers', '1,4')),
+  workers: numbers(flag('workers', '1,4,8')),
   part: flag('part', 'all'),
   baseline: flag('baseline', DEFAULT_BASELINE),
   runs: Number(flag('runs', '10')),
