@@ -262,7 +262,7 @@ async function seed(services: Services, opts: Options, password: string, commit:
         applies += 1;
       }
     }
-    if ((r + 1) % 1000 === 0) commit();
+    if ((r + 1) % 10_000 === 0) commit();
     if ((r + 1) % 10_000 === 0) step(`${r + 1} requests`);
   });
   step(`${opts.requests} requests, ${applies} applications`);
@@ -314,7 +314,12 @@ class BatchedCommits implements SqliteDatabase {
 
 function openForSeeding(settings: ReturnType<typeof loadSettings>): { database: DatabaseHandle; commit: () => void } {
   if (settings.databaseUrl !== null) return { database: openDatabase(settings), commit: () => undefined };
-  const batched = new BatchedCommits(new StatementCache(openSqliteFile(settings)));
+  const sqlite = openSqliteFile(settings);
+  // A fresh database that a load test fills: a power cut would only mean seeding again, so commits need not
+  // reach the disk, and a large page cache keeps the indexes being filled in memory.
+  sqlite.pragma('synchronous = OFF');
+  sqlite.pragma('cache_size = -262144');
+  const batched = new BatchedCommits(new StatementCache(sqlite));
   return { database: { db: overSqlite(batched), dialect: 'sqlite' }, commit: () => batched.commit() };
 }
 
