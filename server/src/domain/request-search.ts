@@ -220,7 +220,7 @@ function hoursAfter(text: string, hours: number): string {
 }
 
 /** The first window of start times the for-me search reads, and the widest before it reads without a bound. */
-const FIRST_WINDOW_HOURS = 2;
+const FIRST_WINDOW_HOURS = 6;
 const LAST_WINDOW_HOURS = 24 * 400;
 
 /**
