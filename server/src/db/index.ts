@@ -86,7 +86,8 @@ export class RowStatement implements SqliteStatement {
   }
 
   *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
-    for (const row of this.statement.iterate(parameters)) yield this.reader ? this.object(row as unknown[]) : row;
+    // better-sqlite3 iterates only statements that return rows
+    for (const row of this.statement.iterate(parameters)) yield this.object(row as unknown[]);
   }
 
   private object(row: unknown[]): Record<string, unknown> {
