@@ -78,14 +78,18 @@ function loggerOptions(settings: Settings, deps: AppDeps): FastifyServerOptions[
 }
 
 /**
- * A connection that never sends a request (a browser's preconnect) or a request that never ends would keep
- * `close()` waiting until the socket times out; after the grace period every connection still open is cut.
+ * Closing lets the requests under way finish before anything they use is closed, even on connections the
+ * server did not accept itself (a cluster's worker is handed them). A connection that never sends a request
+ * (a browser's preconnect) or a request that never ends would keep `close()` waiting until the socket times
+ * out; after the grace period every connection still open is cut.
  */
-function boundShutdown(app: FastifyInstance, graceMs: number): void {
+function boundShutdown(app: FastifyInstance, graceMs: number, settled: () => Promise<void>): void {
   let timer: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
     timer.unref();
+    // a cut request counts as finished: its response closes
+    await settled();
   });
   app.addHook('onClose', async () => clearTimeout(timer));
 }
@@ -153,8 +157,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   app.server.headersTimeout = TIMEOUTS.headersMs;
   logRequests(app);
-  await holdLoad(app, settings);
-  boundShutdown(app, settings.shutdownGraceMs);
+  const load = await holdLoad(app, settings);
+  boundShutdown(app, settings.shutdownGraceMs, load.settled);
 
   const ownsDatabase = deps.database === undefined;
   const database = deps.database ?? openDatabase(settings);

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { demoNotice } from './demo/notice.js';
 import { startDemo } from './demo/seed.js';
+import { dealConnections, takeDealtConnections } from './http/dealer.js';
 import { LISTEN_BACKLOG } from './http/load.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -34,8 +35,8 @@ async function prepare(): Promise<void> {
 }
 
 /**
- * One serving process: the whole server, listening. `asWorker`: one of a cluster's, on the port the primary
- * shares; the primary has prepared the database and says when all are listening.
+ * One serving process: the whole server, listening. `asWorker`: one of a cluster's, serving the connections
+ * the primary deals it; the primary has prepared the database and says when all are ready.
  */
 async function serve(asWorker: boolean): Promise<void> {
   const database = openDatabase(settings);
@@ -57,8 +58,11 @@ async function serve(asWorker: boolean): Promise<void> {
   // a worker whose primary is gone (even killed outright) stops too
   if (asWorker) process.once('disconnect', shutdown);
 
+  if (asWorker) {
+    await takeDealtConnections(app);
+    return;
+  }
   await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
-  if (asWorker) return;
   app.log.info(
     { database: app.services.dialect, demo: settings.demo, client: settings.clientDir !== null },
     `Tavonel backend listening on ${where}`,
@@ -74,31 +78,43 @@ const QUICK_FAILURE_MS = 10_000;
 const QUICK_FAILURES_ALLOWED = 5;
 
 /**
- * WORKERS > 1: this process prepares the database, starts that many serving processes (Node's cluster shares
- * the port among them), starts a new one for any that dies, and stops them all on SIGINT/SIGTERM. Everything a
- * serving process keeps across requests is in the database, so the processes behave as one server.
+ * WORKERS > 1: this process prepares the database, starts that many serving processes, deals them the
+ * connections of the port in turn (see http/dealer.ts), starts a new one for any that dies, and stops them all
+ * on SIGINT/SIGTERM. Everything a serving process keeps across requests is in the database, so the processes
+ * behave as one server.
  */
 async function supervise(): Promise<void> {
   await prepare();
   let stopping = false;
+  let failed = false;
+  const exit = () => process.exit(failed ? 1 : 0);
   let quickFailures = 0;
   const startedAt = new Map<Worker, number>();
   const fork = () => startedAt.set(cluster.fork(), Date.now());
 
-  let listening = 0;
-  cluster.on('listening', () => {
-    listening += 1;
-    if (listening === settings.workers) {
+  const dealer = dealConnections(
+    { port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG },
+    settings.workers,
+  );
+  dealer.listening.then(
+    () => {
       const pids = [...startedAt.keys()].map((worker) => worker.process.pid).join(', ');
       console.log(`Tavonel backend listening on ${where} with ${settings.workers} processes (${pids})`);
       if (settings.demo) console.warn(demoNotice(settings));
-    }
-  });
+    },
+    (error: unknown) => {
+      console.error(
+        `cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : error}`,
+      );
+      failed = true;
+      stop();
+    },
+  );
   cluster.on('exit', (worker, code, signal) => {
     const started = startedAt.get(worker) ?? 0;
     startedAt.delete(worker);
     if (stopping) {
-      if (startedAt.size === 0) process.exit(0);
+      if (startedAt.size === 0) exit();
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
@@ -110,12 +126,14 @@ async function supervise(): Promise<void> {
     setTimeout(fork, 1000).unref();
   });
 
-  const stop = () => {
+  function stop() {
+    if (stopping) return;
     stopping = true;
+    dealer.close();
     for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
     setTimeout(() => process.exit(1), settings.shutdownGraceMs + 10_000).unref();
-    if (startedAt.size === 0) process.exit(0);
-  };
+    if (startedAt.size === 0) exit();
+  }
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 

@@ -73,3 +73,45 @@ describe('shutdown', () => {
     await closing;
   });
 });
+
+describe('shutdown of a process that is handed its connections', () => {
+  it('waits for a request under way before closing what it uses', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered: () => void = () => undefined;
+    const inHandler = new Promise<void>((resolve) => (entered = resolve));
+    const slow: Area = ({ route, services }) =>
+      route('test/slow', { auth: false }, async (ctx) => {
+        entered();
+        await gate;
+        // still there: the database closes only after this answer
+        const users = await services.db.selectFrom('users').select('id').execute();
+        return ctx.ok({ finished: true, users: users.length });
+      });
+    const started = await listening(slow);
+    h = started.app;
+    const app = h.app;
+    // as a cluster's worker is handed them: accepted elsewhere, served as its own
+    const front = net.createServer({ pauseOnConnect: true }, (socket) => {
+      app.server.emit('connection', socket);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    const address = front.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+
+    const underWay = fetch(`http://127.0.0.1:${address.port}/api/test/slow`, { method: 'POST' });
+    await inHandler;
+    front.close();
+    let closed = false;
+    const closing = h.close().then(() => (closed = true));
+    h = undefined;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    release();
+    const answer = await underWay;
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ result: 1, finished: true });
+    await closing;
+  });
+});

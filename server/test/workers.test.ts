@@ -1,5 +1,6 @@
+import http from 'node:http';
 import net from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runJourney, startServer, type StartedServer } from '../scripts/journey.js';
 
 // WORKERS=2: two serving processes on one SQLite file behind one port behave as one server. The journey reads
@@ -45,3 +46,89 @@ it('stops every process on SIGTERM', async () => {
   };
   expect(pids.filter(alive)).toEqual([]);
 }, 20_000);
+
+describe('dealing connections', () => {
+  let dealt: StartedServer;
+  beforeAll(async () => {
+    dealt = await startServer(40_000, { WORKERS: '2', LOG_LEVEL: 'info' });
+  }, 45_000);
+  afterAll(() => dealt?.stop());
+
+  let bursts = 0;
+  /** Opens `count` connections at once, one request on each; the processes that answered, from their log lines. */
+  async function burst(count: number): Promise<number[]> {
+    bursts += 1;
+    const marker = `/burst-${bursts}`;
+    const statuses = await Promise.all(
+      Array.from({ length: count }, () => {
+        const { hostname, port } = new URL(dealt.baseUrl);
+        return new Promise<number>((resolve, reject) => {
+          // agent: false, a connection of its own
+          const req = http.get({ hostname, port, path: marker, agent: false }, (res) => {
+            res.resume();
+            res.once('end', () => resolve(res.statusCode ?? 0));
+          });
+          req.once('error', reject);
+        });
+      }),
+    );
+    // every connection answered (a path that is not there: 404), none cut
+    expect(statuses).toEqual(Array.from({ length: count }, () => 404));
+    const lines = () =>
+      dealt
+        .output()
+        .split('\n')
+        .filter((line) => line.includes(`"url":"${marker}"`));
+    // the log line follows the answer
+    await waitFor(() => lines().length >= count);
+    return lines().map((line) => (JSON.parse(line) as { pid: number }).pid);
+  }
+
+  const tally = (pids: number[]) => [...new Set(pids)].map((pid) => pids.filter((one) => one === pid).length);
+
+  it('deals a burst of connections to the processes in turn', async () => {
+    const pids = await burst(8);
+    expect(pids).toHaveLength(8);
+    expect(tally(pids)).toEqual([4, 4]);
+  });
+
+  it('passes over a process that ended, and deals to the one started in its place', async () => {
+    const first = /with 2 processes \((\d+), (\d+)\)/.exec(dealt.output())?.slice(1).map(Number) ?? [];
+    expect(first).toHaveLength(2);
+    const [gone, kept] = first as [number, number];
+    process.kill(gone, 'SIGKILL');
+    await waitFor(() => dealt.output().includes(`server process ${gone} ended`));
+
+    const meanwhile = await burst(4);
+    expect(meanwhile).toEqual([kept, kept, kept, kept]);
+
+    // its successor says it is ready (its private port) about a second later
+    await waitFor(() => dealt.output().split('Serving the connections').length - 1 >= 3);
+    const after = await burst(4);
+    expect(new Set(after).size).toBe(2);
+    expect(after).not.toContain(gone);
+    expect(tally(after)).toEqual([2, 2]);
+  }, 20_000);
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+it('says so and stops when the port is taken', async () => {
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const address = taken.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  try {
+    await expect(startServer(20_000, { WORKERS: '2', PORT: String(address.port) })).rejects.toThrow(
+      new RegExp(`exited before answering[\\s\\S]*cannot listen on 127\\.0\\.0\\.1:${address.port}`),
+    );
+  } finally {
+    taken.close();
+  }
+}, 30_000);

@@ -18,11 +18,19 @@ function busyAnswer(req: FastifyRequest, reply: FastifyReply) {
  * loop held up, a new request is answered 503 (retry after a second) at once instead of waiting its turn for
  * a minute. A request counts until its answer is sent or its connection is gone.
  */
-export async function holdLoad(app: FastifyInstance, settings: Pick<Settings, 'maxInFlight'>): Promise<void> {
+export async function holdLoad(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'maxInFlight'>,
+): Promise<{ settled: () => Promise<void> }> {
   let underWay = 0;
   const counted = new WeakSet<FastifyRequest>();
+  let waiting: (() => void)[] = [];
   const done = async (req: FastifyRequest) => {
-    if (counted.delete(req)) underWay -= 1;
+    if (!counted.delete(req)) return;
+    underWay -= 1;
+    if (underWay > 0) return;
+    for (const resolve of waiting) resolve();
+    waiting = [];
   };
   app.addHook('onRequest', async (req, reply) => {
     if (underWay >= settings.maxInFlight) return reply.send(busyAnswer(req, reply));
@@ -39,6 +47,9 @@ export async function holdLoad(app: FastifyInstance, settings: Pick<Settings, 'm
       void reply.send(busyAnswer(req, reply));
     },
   });
+  /** Resolves once no request is under way in this process. */
+  const settled = () => (underWay === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)));
+  return { settled };
 }
 
 /**
