@@ -97,6 +97,19 @@ describe('newRequest', () => {
     expect(await notificationsOf(h, anna)).toHaveLength(0);
   });
 
+  it('lists the kids eldest first, in the answer and in the lists of others', async () => {
+    const anna = await person(h, 'Anna');
+    const ben = await person(h, 'Ben');
+    const middle = await kid(h, anna, '2020-02-01', 'Mia');
+    const youngest = await kid(h, anna, '2023-05-01', 'Noa');
+    const eldest = await kid(h, anna, '2017-09-01', 'Lou');
+    const res = await as(h, anna)('v2/newRequest', form({ kids_id: `${youngest},${eldest},${middle}` }));
+    const names = (record: { kids: { name: string }[] }) => record.kids.map((one) => one.name);
+    expect(names(res.json.myRequests)).toEqual(['Lou', 'Mia', 'Noa']);
+    const nearby = await as(h, ben)('nearMeRequests', { ...ZURICH, distance: 0, kids_type: 0, price_range: 0 });
+    expect(nearby.json.myRequests.map(names)).toEqual([['Lou', 'Mia', 'Noa']]);
+  });
+
   it('takes the place from the profile for "home", whatever the form copied', async () => {
     const anna = await person(h, 'Anna', { home: northOfZurich(5) });
     const res = await as(h, anna)(

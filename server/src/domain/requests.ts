@@ -328,6 +328,9 @@ async function usersById(db: Db, ids: number[]) {
   return new Map(rows.map((row) => [row.id, row]));
 }
 
+const byBirth = (a: { date_of_birth: string }, b: { date_of_birth: string }) =>
+  a.date_of_birth < b.date_of_birth ? -1 : a.date_of_birth > b.date_of_birth ? 1 : 0;
+
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   const map = new Map<K, T[]>();
   for (const row of rows) {
@@ -365,13 +368,13 @@ export async function requestRecords(
         .orderBy('groups.name')
         .execute(),
     ),
+    // eldest first, sorted per request below: cheaper than the database sorting them all together
     inChunks(ids, (chunk) =>
       db
         .selectFrom('request_kids')
         .innerJoin('kids', 'kids.id', 'request_kids.kid_id')
         .select(['request_kids.request_id', 'kids.id', 'kids.name', 'kids.date_of_birth'])
         .where('request_kids.request_id', 'in', chunk)
-        .orderBy('kids.date_of_birth')
         .execute(),
     ),
     inChunks(ids, (chunk) =>
@@ -394,6 +397,7 @@ export async function requestRecords(
   const users = await usersById(db, [...rows.map((row) => row.user_id), ...received.map((apply) => apply.user_id)]);
   const groupsOfRequest = groupBy(groups, (row) => row.request_id);
   const kidsOf = groupBy(kids, (row) => row.request_id);
+  for (const list of kidsOf.values()) if (list.length > 1) list.sort(byBirth);
   const answerOf = new Map(ownAnswers.map((apply) => [apply.request_id, apply]));
   const receivedOf = groupBy(received, (apply) => apply.request_id);
 
@@ -414,6 +418,7 @@ export async function requestRecords(
     const own = row.user_id === viewer.id;
     const answer = answerOf.get(row.id);
     const awardedToViewer = answer !== undefined && row.awarded_apply_id === answer.id;
+    // built once and completed in place: lists carry 200 of these
     const record: RequestRecord = {
       id: row.id,
       user_id: row.user_id,
@@ -434,17 +439,18 @@ export async function requestRecords(
       created_at: row.created_at,
       updated_at: row.updated_at,
     };
-    if (!own) return { ...record, requestAccepted: answer?.request_status ?? NOT_ANSWERED };
+    if (!own) {
+      record.requestAccepted = answer?.request_status ?? NOT_ANSWERED;
+      return record;
+    }
     const applications = receivedOf.get(row.id) ?? [];
     const withUser = (apply: ApplyRow) => ({ ...applyRecord(apply), user: summary(apply.user_id, true) });
-    return {
-      ...record,
-      reawarded: row.awarded_apply_id !== null ? 1 : 0,
-      reawardedRequest: applications.filter((apply) => apply.id === row.awarded_apply_id).map(withUser),
-      accepted_request: applications.map(withUser),
-      max_applies: applications.length,
-      dismissed_count: applications.filter((apply) => apply.status === ApplyState.turnedDown).length,
-    };
+    record.reawarded = row.awarded_apply_id !== null ? 1 : 0;
+    record.reawardedRequest = applications.filter((apply) => apply.id === row.awarded_apply_id).map(withUser);
+    record.accepted_request = applications.map(withUser);
+    record.max_applies = applications.length;
+    record.dismissed_count = applications.filter((apply) => apply.status === ApplyState.turnedDown).length;
+    return record;
   });
 }
 
