@@ -135,11 +135,8 @@ export const requestsArea: Area = ({ route, services }) => {
       found.map((entry) => entry.row),
       viewerOf(ctx),
     );
-    // each with its distance in km, to one decimal
-    const myRequests = records.map((record, index) => ({
-      ...record,
-      distance: Math.round((found[index]?.distance ?? 0) * 10) / 10,
-    }));
-    return ctx.ok<Payloads['ShowNearByRequests']>({ myRequests });
+    // each with its distance in km, to one decimal (added in place: the records are this answer's own)
+    records.forEach((record, index) => (record.distance = Math.round((found[index]?.distance ?? 0) * 10) / 10));
+    return ctx.ok<Payloads['ShowNearByRequests']>({ myRequests: records });
   });
 };
