@@ -45,7 +45,11 @@ export function dealConnections(listen: { port: number; host: string; backlog: n
     started = resolve;
     failed = reject;
   });
-  server.once('error', failed);
+  server.on('error', (error) => {
+    if (!server.listening) failed(error);
+    // a connection that could not be accepted (out of file handles): the others go on
+    else console.error(`a connection could not be accepted: ${error.message}`);
+  });
 
   cluster.on('message', (worker, message) => {
     if (message !== READY) return;
