@@ -262,8 +262,10 @@ async function seed(services: Services, opts: Options, password: string, commit:
         applies += 1;
       }
     }
-    if ((r + 1) % 10_000 === 0) commit();
-    if ((r + 1) % 10_000 === 0) step(`${r + 1} requests`);
+    if ((r + 1) % 10_000 === 0) {
+      commit();
+      step(`${r + 1} requests`);
+    }
   });
   step(`${opts.requests} requests, ${applies} applications`);
   return sitter;
