@@ -96,16 +96,18 @@ describe('ChangePasswordPage', () => {
       toasts: ['The current password is wrong'],
     },
     { outcome: 'a failure', answer: 'unreachable' as const, toasts: [] },
-  ])('on $outcome the passwords are not kept on screen', async ({ answer, toasts }) => {
+  ])('on $outcome the form keeps its values, ready to be corrected and sent again', async ({ answer, toasts }) => {
     const view = await renderPage(ChangePasswordPage);
-    await type(view, { old_password: 'secret0', new_password: 'secret1', confirm_password: 'secret1' });
+    const values = { old_password: 'secret0', new_password: 'secret1', confirm_password: 'secret1' };
+    await type(view, values);
     const done = view.invoke('ChangePassword');
     await view.answer('changePassword', answer);
     await done;
+    await view.redraw();
     expect(view.toasts()).toEqual(toasts);
-    expect(form(view).getRawValue()).toEqual({ old_password: '', new_password: '', confirm_password: '' });
-    // Emptied, not yet edited again: no messages until the user types.
+    expect(form(view).getRawValue()).toEqual(values);
     expect(view.queryAll('app-field-messages small')).toHaveLength(0);
+    expect(submit(view).disabled).toBe(false);
   });
 
   it('a second tap while the change is under way sends nothing', async () => {

@@ -53,10 +53,7 @@ export class ChangePasswordPage {
 
   protected async ChangePassword(): Promise<void> {
     if (this.ChangePasswordForm.invalid) return;
-    const outcome = await this.calls.run(() => this.api.ChangePassword(this.ChangePasswordForm.getRawValue()), {
-      toast: 'always',
-    });
-    // Passwords that did not go through are not kept on screen: the user types them again.
-    if (outcome.status === 'refused' || outcome.status === 'failed') this.ChangePasswordForm.reset();
+    // Whatever the answer, the form keeps its values: after a refusal the user corrects and sends again.
+    await this.calls.run(() => this.api.ChangePassword(this.ChangePasswordForm.getRawValue()), { toast: 'always' });
   }
 }
