@@ -92,6 +92,15 @@ describe('screen pieces', () => {
     expect(label).toBe(name);
   });
 
+  it('the back button shows no text, only its arrow, whatever the mode, and keeps its name', async () => {
+    const view = await renderPage(ScreenHeaderComponent, { navigation: 'back' });
+    const button = view.query<HTMLElement & { text?: string }>('ion-back-button')!;
+    // An unset text would show the mode's default ("Back" on iPhones) or the translation.
+    expect(button.text).toBe('');
+    expect(button.shadowRoot?.querySelector('.button-text') ?? null).toBeNull();
+    expect(view.ariaLabel('ion-back-button')).toBe('accessibility:Back');
+  });
+
   it('the required marker follows validity; messages wait until the field is edited or touched', async () => {
     const view = await renderPage(PiecesHost);
     const marker = () => view.query('[data-field] .required-marker');

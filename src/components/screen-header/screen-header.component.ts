@@ -34,7 +34,7 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
               <ion-menu-button [attr.aria-label]="t('Menu')" />
             }
             @case ('back') {
-              <ion-back-button [defaultHref]="backTo()" [text]="t('Back')" [attr.aria-label]="t('Back')" />
+              <ion-back-button [defaultHref]="backTo()" text="" [attr.aria-label]="t('Back')" />
             }
             @case ('close') {
               @if (closeSide() === 'start') {

@@ -1,10 +1,12 @@
 import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
+
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 /** Reserved for a later history of past requests; nothing leads here yet. */
 @Component({
   selector: 'app-requests-history',
   templateUrl: './requests-history.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [ScreenHeaderComponent, IonContent],
 })
 export class RequestsHistoryPage {}
