@@ -63,15 +63,10 @@ describe('screen pieces', () => {
     vi.restoreAllMocks();
   });
 
-  it('the header shows the title, projects the end actions and names its close button', async () => {
+  it('the header shows the title, projects the start and end children and names its close button', async () => {
     const view = await renderPage(PiecesHost);
     expect(view.text('ion-title')).toBe('Kids');
-    expect(view.query('ion-buttons[slot=end] [data-action=add]')).not.toBeNull();
-    expect(
-      view
-        .queryAll('ion-buttons[slot=start] > *')
-        .map((child) => child.getAttribute('data-action') ?? child.getAttribute('data-badge')),
-    ).toEqual(['close', '']);
+    expect(view.queryAll('ion-buttons[slot=start] > *').map((child) => child.getAttribute('data-badge'))).toEqual(['']);
     const close = view.query('[data-action=close]')!;
     // Ionic hands the name on to the native button inside.
     const name =
@@ -174,28 +169,24 @@ describe('screen pieces', () => {
   });
 });
 
-@Component({
-  selector: 'app-header-host',
-  template: `
-    <app-screen-header title="New group" navigation="close" closeSide="end">
-      <button end data-action="add">+</button>
-    </app-screen-header>
-  `,
-  imports: [ScreenHeaderComponent],
-})
-class HeaderHost {}
-
-describe('screen header, close button at the end', () => {
+describe("a dialog header's close button", () => {
   beforeEach(() => setUpPageWorld());
   afterEach(() => vi.restoreAllMocks());
 
-  it('sits after the end actions, in the danger colour, and none at the start', async () => {
-    const view = await renderPage(HeaderHost);
+  it('is a red cross after the end actions, named Close, and none at the start', async () => {
+    const view = await renderPage(PiecesHost);
     expect(view.query('ion-buttons[slot=start] [data-action=close]')).toBeNull();
     const endActions = view.queryAll('ion-buttons[slot=end] > *').map((element) => element.getAttribute('data-action'));
     expect(endActions).toEqual(['add', 'close']);
-    expect(view.query('[data-action=close]')!.getAttribute('color')).toBe('danger');
+    const close = view.query('[data-action=close]')!;
+    expect(close.getAttribute('color')).toBe('danger');
+    expect([...close.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('name'))).toEqual(['close']);
     expect(view.ariaLabel('[data-action=close]')).toBe('accessibility:Close');
+  });
+
+  it.each(['menu', 'back', 'none'])('is not there in a %s header', async (navigation) => {
+    const view = await renderPage(ScreenHeaderComponent, { navigation });
+    expect(view.query('[data-action=close]')).toBeNull();
   });
 });
 

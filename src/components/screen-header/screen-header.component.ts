@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, input, output } from '@angular/core';
 import {
   IonBackButton,
@@ -19,9 +18,10 @@ import { sectionTexts } from '../../services/screen-texts';
 export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
 
 /**
- * Every screen's and dialog's header bar: the way out at the start, the title, and the screen's own
- * actions at the end (`<ion-button end>` children are projected there). Children with the attribute
- * `start` (the unread badge of the menu screens) follow the way out.
+ * Every screen's and dialog's header bar: the menu or back button at the start, the title, and the screen's
+ * own actions at the end (`<ion-button end>` children are projected there). Children with the attribute
+ * `start` (the unread badge of the menu screens) follow the menu button. A dialog's way out is the one close
+ * button every dialog shares: a red cross, named "Close", after the end actions.
  */
 @Component({
   selector: 'app-screen-header',
@@ -36,53 +36,28 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
             @case ('back') {
               <ion-back-button [defaultHref]="backTo()" text="" [attr.aria-label]="t('Back')" />
             }
-            @case ('close') {
-              @if (closeSide() === 'start') {
-                <ng-container *ngTemplateOutlet="closeButton" />
-              }
-            }
           }
           <ng-content select="[start]" />
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ng-content select="[end]" />
-          @if (navigation() === 'close' && closeSide() === 'end') {
-            <ng-container *ngTemplateOutlet="closeButton" />
+          @if (navigation() === 'close') {
+            <ion-button data-action="close" color="danger" [attr.aria-label]="t('Close')" (click)="closed.emit()">
+              <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+            </ion-button>
           }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ng-template #closeButton>
-      <ion-button
-        data-action="close"
-        [color]="closeSide() === 'end' ? 'danger' : undefined"
-        [attr.aria-label]="t('Close')"
-        (click)="closed.emit()"
-      >
-        <ion-icon slot="icon-only" name="close" aria-hidden="true" />
-      </ion-button>
-    </ng-template>
   `,
-  imports: [
-    NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle],
 })
 export class ScreenHeaderComponent {
   readonly title = input('');
   readonly navigation = input<HeaderNavigation>('none');
   /** Where "back" goes when the screen was opened without history (a link, a reload). */
   readonly backTo = input('/open-requests-main');
-  /** Where a dialog's close button sits: at the start, or (in the danger colour) after the end actions. */
-  readonly closeSide = input<'start' | 'end'>('start');
   /** The close button of a dialog was tapped. */
   readonly closed = output<void>();
 
