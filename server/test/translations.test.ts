@@ -175,6 +175,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'MessageAccept',
     'MessageDecline',
     'ResetButton',
+    'RetryPosition',
     'SearchButton',
     'SearchLabel',
   ],

@@ -123,6 +123,82 @@ describe('OpenRequestsNearbyPage', () => {
     expect(lastMap().markers).toHaveLength(1);
   });
 
+  /** The notice shown while the position is missing: its text and its button's name, or null. */
+  const positionNotice = (view: View) => {
+    const notice = view.query('[data-notice=position]');
+    if (!notice) return null;
+    return { text: view.text('[data-notice=position] p'), retry: view.text('[data-action=retry-position]') };
+  };
+  const MISSING = {
+    text: 'open-requests-nearby:GPSDissallowedError',
+    retry: 'open-requests-nearby:RetryPosition',
+  };
+
+  it.each([
+    { action: 'SignIn', fill: { range_in_km: 12, min_price: 25, kids_creteria: '2' } },
+    { action: 'ResetSearch', fill: {} },
+  ])(
+    '$action without a position says why, and the retry button asks again and then searches with the filter',
+    async ({ action, fill }) => {
+      world.location.position = null;
+      const view = await renderPage(OpenRequestsNearbyPage);
+      await view.enter();
+      expect(positionNotice(view)).toEqual(MISSING);
+
+      view.member<{ patchValue(v: object): void }>('SignInForm').patchValue(fill);
+      await view.invoke(action);
+      expect(view.toasts()).toEqual([MISSING.text, MISSING.text]);
+      expect(positionNotice(view)).toEqual(MISSING);
+      expect(world.maps.maps).toEqual([]);
+      world.http.verify();
+
+      // Still no position: the same message again, and the button stays.
+      await view.tap('[data-action=retry-position]');
+      expect(world.location.asked).toBe(2);
+      expect(view.toasts()).toHaveLength(3);
+      expect(positionNotice(view)).toEqual(MISSING);
+
+      world.location.position = ZURICH_POSITION;
+      await view.tap('[data-action=retry-position]');
+      const body = await search(view, [request(1)]);
+      expect(world.location.asked).toBe(3);
+      expect(filterOf(body)).toEqual(
+        action === 'SignIn'
+          ? { distance: '12', kids_type: '2', price_range: '25' }
+          : { distance: '0', kids_type: '0', price_range: '0' },
+      );
+      expect(lastMap().markers).toHaveLength(1);
+      expect(positionNotice(view)).toBeNull();
+      expect(view.toasts()).toHaveLength(3);
+    },
+  );
+
+  it('no notice while the position is known or being asked for; a search meanwhile waits for the position', async () => {
+    const { view } = await entered([request(1)]);
+    expect(positionNotice(view)).toBeNull();
+
+    world.location.position = null;
+    await view.enter();
+    expect(positionNotice(view)).toEqual(MISSING);
+
+    let answer: (position: typeof ZURICH_POSITION) => void = () => undefined;
+    const asking = vi
+      .spyOn(world.location, 'currentPosition')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await view.tap('[data-action=retry-position]');
+    expect(positionNotice(view)).toBeNull();
+    // The filter searched while the position is on its way waits for it, and says nothing.
+    await view.invoke('SignIn');
+    expect(asking).toHaveBeenCalledTimes(1);
+    expect(view.toasts()).toHaveLength(1);
+
+    answer(ZURICH_POSITION);
+    await view.redraw();
+    await search(view, [request(2)]);
+    expect(lastMap().markers.map((pin) => pin.title)).toEqual(['Evening 2']);
+    world.http.verify();
+  });
+
   it('a refused position on a later entry keeps the map it had', async () => {
     const { view } = await entered([request(1)]);
     world.location.position = null;

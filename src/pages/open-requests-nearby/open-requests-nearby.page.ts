@@ -129,6 +129,8 @@ export class OpenRequestsNearbyPage {
   });
   /** The search panel's open value, or null while closed. */
   protected readonly panel = signal<string | null>(null);
+  /** Where the position stands: being asked for, known, or missing (the notice with the retry button shows). */
+  protected readonly positionState = signal<'asking' | 'known' | 'missing'>('asking');
 
   private LocationCordinates: DevicePosition | UnknownPosition = NO_POSITION;
   private Distance: FilterValue = null;
@@ -148,7 +150,15 @@ export class OpenRequestsNearbyPage {
 
   async ionViewWillEnter(): Promise<void> {
     this.LocationCordinates = NO_POSITION;
+    this.positionState.set('asking');
     await this.platform.ready();
+    await this.CurrentLocPosition();
+  }
+
+  /** The notice's button: the position asked for again, then the map and the search with the filter set. */
+  protected async RetryPosition(): Promise<void> {
+    if (this.positionState() === 'asking') return;
+    this.positionState.set('asking');
     await this.CurrentLocPosition();
   }
 
@@ -157,10 +167,25 @@ export class OpenRequestsNearbyPage {
       this.LocationCordinates = await this.location.currentPosition();
     } catch (error) {
       console.warn('No position for the nearby map', error);
-      void this.api.showMessageToast(this.t('GPSDissallowedError'));
+      this.positionState.set('missing');
+      this.tellPositionMissing();
       return;
     }
+    this.positionState.set('known');
     await this.ShowNearByRequests();
+  }
+
+  private tellPositionMissing(): void {
+    void this.api.showMessageToast(this.t('GPSDissallowedError'));
+  }
+
+  /**
+   * A new search from the filter. Without a position there is nothing to search around: the user is told
+   * so (the notice offers to ask again); while the position is on its way, its arrival runs the search.
+   */
+  private async searchAgain(): Promise<void> {
+    if (this.positionState() === 'missing') this.tellPositionMissing();
+    else await this.ShowNearByRequests();
   }
 
   /** A new map at the position known, then the search. */
@@ -241,7 +266,7 @@ export class OpenRequestsNearbyPage {
     this.KidsType = filter.KidsType;
     this.SignInForm.setValue({ range_in_km: this.Distance, min_price: this.PriceRange, kids_creteria: this.KidsType });
     this.togglePanel();
-    await this.ShowNearByRequests();
+    await this.searchAgain();
   }
 
   protected async ResetSearch(): Promise<void> {
@@ -250,7 +275,7 @@ export class OpenRequestsNearbyPage {
     this.KidsType = 0;
     this.SignInForm.setValue({ range_in_km: '', min_price: '', kids_creteria: '' });
     this.togglePanel();
-    await this.ShowNearByRequests();
+    await this.searchAgain();
   }
 
   /** The panel opened or closed by hand; the fields' and choices' own change events bubble past and count not. */
