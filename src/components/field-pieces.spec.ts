@@ -35,6 +35,8 @@ import { TextFieldComponent } from './text-field/text-field.component';
     <app-text-area-field [control]="note" label="Note" name="note" placeholder="A few words" [rows]="2" />
     <app-text-field [control]="title" label="Title" name="title" [required]="true" />
     <app-text-field [control]="note" label="Plain" name="plain" />
+    <app-text-field [control]="code" label="Code" name="title" [maxlength]="6" />
+    <app-text-area-field [control]="note" label="Details" name="description" />
     <app-date-picker-field [control]="born" label="Born" name="born" [messages]="required" />
   `,
   imports: [SelectFieldComponent, TextAreaFieldComponent, TextFieldComponent, DatePickerFieldComponent],
@@ -47,6 +49,7 @@ class FieldPiecesHost {
   readonly note = new FormControl('', { nonNullable: true });
   readonly title = new FormControl('', { nonNullable: true, validators: [Validators.required] });
   readonly born = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  readonly code = new FormControl('', { nonNullable: true });
   readonly kinds = profileTypeChoices();
   readonly offered = signal<LanguageRecord[]>([
     { code: 'en', name: 'English' },
@@ -149,6 +152,38 @@ describe('field pieces', () => {
     type Input = HTMLElement & { required: boolean };
     expect(view.query<Input>('[data-field=title]')!.required).toBe(true);
     expect(view.query<Input>('[data-field=plain]')!.required).toBe(false);
+  });
+});
+
+describe('field length limits', () => {
+  beforeEach(() => setUpPageWorld());
+
+  it("count up to the backend's limit for the field's name, a limit given instead, or not at all", async () => {
+    const view = await renderPage(FieldPiecesHost);
+    type Limited = HTMLElement & { counter: boolean; maxlength?: number | null };
+    const shown = (selector: string) => {
+      const field = view.query<Limited>(selector)!;
+      return [field.counter, field.maxlength ?? 'none'];
+    };
+    // The first title field takes the backend's limit of its name, the second the one it is given.
+    expect(
+      view.queryAll<Limited>('ion-input[data-field=title]').map((field) => [field.counter, field.maxlength]),
+    ).toEqual([
+      [true, 150],
+      [true, 6],
+    ]);
+    expect(shown('ion-textarea[data-field=description]')).toEqual([true, 5000]);
+    expect(shown('ion-input[data-field=plain]')).toEqual([false, 'none']);
+    expect(shown('ion-textarea[data-field=note]')).toEqual([false, 'none']);
+  });
+
+  it('a text beyond the limit, set by the screen, makes the control invalid', async () => {
+    const view = await renderPage(FieldPiecesHost);
+    view.page.code.setValue('1234567');
+    await view.redraw();
+    expect(view.page.code.hasError('maxlength')).toBe(true);
+    view.page.code.setValue('123456');
+    expect(view.page.code.valid).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonInput, IonItem } from '@ionic/angular/standalone';
 
+import { fieldLimit } from '../../contract/field-limits';
 import {
   FieldMessage,
   FieldMessagesComponent,
@@ -29,6 +30,8 @@ import { PasswordToggleComponent, PasswordVisibility } from '../password-toggle/
         [placeholder]="placeholder() ?? label()"
         [attr.aria-label]="labelHidden() ? label() : null"
         [attr.data-field]="name()"
+        [maxlength]="limit() ?? null"
+        [counter]="limit() !== undefined"
       >
         @if (!labelHidden()) {
           <div slot="label">{{ label() }} <app-required-marker [control]="control()" /></div>
@@ -55,8 +58,11 @@ import { PasswordToggleComponent, PasswordVisibility } from '../password-toggle/
 export class TextFieldComponent {
   readonly control = input.required<FormControl<unknown>>();
   readonly label = input('');
-  /** Names the field for tests and journeys (`data-field`). */
+  /** Names the field for tests and journeys (`data-field`), and finds its length limit. */
   readonly name = input('');
+  /** The most characters the field takes, counted as they are typed; by default the backend's limit for `name`. */
+  readonly maxlength = input<number | undefined>(undefined);
+  protected readonly limit = computed(() => this.maxlength() ?? fieldLimit(this.name()));
   /** Defaults to the label. */
   readonly placeholder = input<string | undefined>(undefined);
   readonly labelHidden = input(false);
