@@ -53,6 +53,7 @@ describe('register', () => {
     ['missing first name', { first_name: 'null' }, /first name/],
     ['missing surname', { surname: 'undefined' }, /surname/],
     ['a first name longer than the profile takes', { first_name: 'A'.repeat(101) }, /first name \(at most 100/],
+    ['a surname longer than the profile takes', { surname: 'M'.repeat(101) }, /surname \(at most 100/],
     ['date of birth not a date', { date_of_birth: '1990-02-30' }, /date of birth/],
     ['date of birth in the future', { date_of_birth: '2030-01-01' }, /date of birth/],
     ['a date of birth in year 990', { date_of_birth: '0990-05-01' }, /date of birth/],
@@ -75,6 +76,13 @@ describe('register', () => {
     expect(res.json.result).toBe(0);
     expect(res.json.message).toMatch(message);
     expect(await h.database.db.selectFrom('users').select('id').execute()).toHaveLength(0);
+  });
+
+  it('takes a first name and a surname of exactly the 100 characters the profile holds', async () => {
+    const names = { first_name: 'A'.repeat(100), surname: 'M'.repeat(100) };
+    expect((await h.register('anna@example.com', names)).json.result).toBe(1);
+    const user = await h.database.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user).toMatchObject(names);
   });
 
   it('keeps names in any script, with emoji and the marks of right-to-left text', async () => {

@@ -109,6 +109,12 @@ describe('getProfile and updateProfile', () => {
     expect(third.json.user).toMatchObject({ image: second.json.user.image, aboutme: null });
   });
 
+  it('takes a first name and a surname of exactly 100 characters', async () => {
+    const names = { first_name: 'A'.repeat(100), surname: 'M'.repeat(100) };
+    const res = await updateProfile(token, profileParts(names));
+    expect(res.json).toMatchObject({ result: 1, user: names });
+  });
+
   it('clears the whole address when the address fields come empty', async () => {
     await updateProfile(token, profileParts());
     const empty = { address: '', street: '', zip: '', city: '', country_code: '', latitude: '', longitude: '' };
@@ -126,6 +132,8 @@ describe('getProfile and updateProfile', () => {
     ['a date of birth in the future', { date_of_birth: '2030-01-01' }, /date of birth/],
     ['a latitude that is no number', { latitude: 'north' }, /address/],
     ['an overlong about-me text', { aboutme: 'x'.repeat(2001) }, /at most 2000/],
+    ['a first name over 100 characters', { first_name: 'A'.repeat(101) }, /first name \(at most 100/],
+    ['a surname over 100 characters', { surname: 'M'.repeat(101) }, /surname \(at most 100/],
   ];
 
   it.each(refusals)('refuses %s with HTTP 422 and a message, changing nothing', async (_case, overrides, message) => {
