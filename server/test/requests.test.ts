@@ -516,6 +516,41 @@ describe('forMeRequests', () => {
   });
 });
 
+describe('a request ending at this very second', () => {
+  it.each([
+    ['forMeRequests', {}],
+    ['nearMeRequests', { distance: 0, kids_type: 0, price_range: 0, ...ZURICH }],
+  ] as [string, Record<string, FieldValue>][])(
+    'is no longer listed by %s; one ending a second later still is, until that second has come',
+    async (path, fields) => {
+      const me = await person(h, 'Mara');
+      const other = await person(h, 'Otto');
+      const groupId = await group(h, other);
+      await member(h, groupId, me);
+      const endingNow = { from_date: '2025-03-05 09:00:00', to_date: LOCAL_NOW };
+      const oneSecondLater = { from_date: '2025-03-05 09:00:00', to_date: '2025-03-05 11:00:01' };
+      // Public near home and shared with my group alike: each way a request is listed.
+      const publicNow = await request(h, other, endingNow);
+      const sharedNow = await request(h, other, { ...endingNow, groups: [groupId], public: false });
+      const publicLater = await request(h, other, oneSecondLater);
+      const sharedLater = await request(h, other, { ...oneSecondLater, groups: [groupId], public: false });
+      const listed = async () =>
+        ((await as(h, me)(path, fields)).json.myRequests as { id: number }[]).map((r) => r.id).sort((a, b) => a - b);
+
+      const now = await listed();
+      expect(now).not.toContain(publicNow);
+      expect(now).not.toContain(sharedNow);
+      expect(now).toContain(publicLater);
+      if (path === 'forMeRequests') expect(now).toContain(sharedLater);
+
+      h.clock.advance(999);
+      expect(await listed()).toEqual(now);
+      h.clock.advance(1);
+      expect(await listed()).toEqual([]);
+    },
+  );
+});
+
 describe('nearMeRequests', () => {
   it('filters public open requests of others by distance, price and the age of the kids', async () => {
     const me = await person(h, 'Mara');
@@ -619,5 +654,26 @@ describe('myRequests', () => {
     expect(first.accepted_request.map((a: { user: { id: number } }) => a.user.id)).toEqual([ben.id, cleo.id]);
     expect(first.accepted_request[0]).toMatchObject({ status: 0, request_status: 1, user: { phone: '+41791234567' } });
     expect(LOCAL_NOW < first.to_date).toBe(true);
+  });
+
+  it('lists ended requests after those to come, the latest first; one ending right now has ended', async () => {
+    const anna = await person(h, 'Anna');
+    // Written out of order, so that neither insertion nor id order gives the expected one.
+    const longAgo = await request(h, anna, { from_date: '2025-01-10 18:00:00', to_date: '2025-01-10 22:00:00' });
+    const endingNow = await request(h, anna, { from_date: '2025-03-05 08:00:00', to_date: LOCAL_NOW });
+    const lastWeek = await request(h, anna, { from_date: '2025-02-26 18:00:00', to_date: '2025-02-26 22:00:00' });
+    const tomorrow = await request(h, anna, { from_date: '2025-03-06 18:00:00', to_date: '2025-03-06 22:00:00' });
+    const lastMonth = await request(h, anna, { from_date: '2025-02-05 09:00:00', to_date: '2025-02-05 23:00:00' });
+    const underWay = await request(h, anna, { from_date: '2025-03-05 10:00:00', to_date: '2025-03-05 11:00:01' });
+
+    const res = await as(h, anna)('myRequests');
+    expect(res.json.myRequests.map((r: { id: number }) => r.id)).toEqual([
+      underWay,
+      tomorrow,
+      endingNow,
+      lastWeek,
+      lastMonth,
+      longAgo,
+    ]);
   });
 });
