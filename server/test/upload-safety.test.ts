@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
@@ -124,6 +125,54 @@ describe.each(Object.keys(uploads) as (keyof typeof uploads)[])('pictures sent a
     expect(res.status).toBe(422);
     expect(res.json).toMatchObject({ result: 0, message: expect.stringMatching(message) });
     expect(storedFiles()).toEqual([]);
+  });
+
+  describe('sent with a file name that has path parts', () => {
+    let outside: string;
+    beforeEach(() => {
+      // Files that a name reaching out of the uploads folder would hit: in a folder beside the data folder, and
+      // in the data folder itself (the parent of the uploads and of the temporary files).
+      outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tavonel-outside-'));
+      for (const folder of [outside, h.settings.dataDir]) {
+        for (const name of ['x.png', 'b.png']) fs.writeFileSync(path.join(folder, name), 'keep');
+      }
+    });
+    afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+    /** Every file under the data folder, relative to it. */
+    const filesUnderDataDir = () =>
+      (fs.readdirSync(h.settings.dataDir, { recursive: true }) as string[]).filter((name) =>
+        fs.statSync(path.join(h.settings.dataDir, name)).isFile(),
+      );
+
+    it.each<[string, () => string]>([
+      ['../x.png', () => '../x.png'],
+      ['a/b.png', () => 'a/b.png'],
+      ['..\\x.png', () => '..\\x.png'],
+      ['up and over into the folder beside', () => path.relative(h.settings.uploadsDir, path.join(outside, 'x.png'))],
+      [
+        'up and over, Windows style',
+        () => path.relative(h.settings.uploadsDir, path.join(outside, 'x.png')).split(path.sep).join('\\'),
+      ],
+      ['an absolute path', () => path.join(outside, 'x.png')],
+      ['an absolute path, Windows style', () => 'C:\\Windows\\x.png'],
+    ])('%s: stored under a random name inside the uploads folder, nothing outside', async (_case, name) => {
+      const res = await send(PNG, name());
+      expect(res.status).toBe(200);
+      expect(res.json.result).toBe(1);
+      const stored = storedFiles();
+      expect(stored.map((file) => path.relative(h.settings.uploadsDir, file))).toEqual([
+        expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      ]);
+      expect(filesUnderDataDir().sort()).toEqual(
+        ['b.png', path.relative(h.settings.dataDir, stored[0] as string), 'x.png'].sort(),
+      );
+      // The files there are neither overwritten nor removed, and nothing was added beside the data folder.
+      expect(fs.readdirSync(outside).sort()).toEqual(['b.png', 'x.png']);
+      for (const folder of [outside, h.settings.dataDir]) {
+        for (const file of ['x.png', 'b.png']) expect(fs.readFileSync(path.join(folder, file), 'utf8')).toBe('keep');
+      }
+    });
   });
 
   it('are not read at all without a session, and leave no file behind', async () => {
