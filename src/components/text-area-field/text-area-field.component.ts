@@ -2,7 +2,7 @@ import { Component, computed, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonItem, IonTextarea } from '@ionic/angular/standalone';
 
-import { fieldLimit } from '../../contract/field-limits';
+import { fieldLimit } from '../field-limits';
 import {
   FieldMessage,
   FieldMessagesComponent,
