@@ -170,7 +170,11 @@ test('nearby: one pin per request around the position, the filter with its zeros
   expect(applies.map((entry) => [entry.request_id, entry.request_status])).toEqual([[posted[1]!.id, 1]]);
 });
 
-test('nearby with the position refused: the toast, no map and no search', async ({ page, request }) => {
+test('nearby with the position refused: the toast, no map and no search, until the position is asked for again', async ({
+  page,
+  context,
+  request,
+}) => {
   const { account: sitter } = await person(request, 'nearby-refused');
   const searches: string[] = [];
   page.on('request', (sent) => {
@@ -184,6 +188,27 @@ test('nearby with the position refused: the toast, no map and no search', async 
   expect((await fakeMapsRecord(page)).maps).toEqual([]);
   await expect(page.locator('app-open-requests-nearby [data-map=nearby]')).toBeEmpty();
   expect(searches).toEqual([]);
+
+  // The tab says why it is empty and offers to ask again; the filter alone searches nothing.
+  const nearby = page.locator('app-open-requests-nearby');
+  const notice = nearby.getByRole('status').filter({ hasText: text('open-requests-nearby', 'GPSDissallowedError') });
+  const retry = nearby.getByRole('button', { name: text('open-requests-nearby', 'RetryPosition') });
+  await expect(notice).toBeVisible();
+  await expect(retry).toBeVisible();
+  await expectAccessible(page, 'nearby tab without a position');
+  await nearby.locator('[data-panel=search] ion-item[slot=header]').click();
+  await nearby.locator('[data-field=range_in_km] input').fill('12');
+  await nearby.getByRole('button', { name: text('open-requests-nearby', 'SearchButton') }).click();
+  await expect(page.locator('ion-toast').last()).toContainText(text('open-requests-nearby', 'GPSDissallowedError'));
+  expect(searches).toEqual([]);
+
+  // Position allowed now: asking again builds the map and searches there with the filter entered.
+  const here = placeOfOwn();
+  await standAt(context, here);
+  const found = await searchDuring(page, () => retry.click());
+  expect(found.fields).toMatchObject({ distance: '12', latitude: String(here.latitude) });
+  await expect(notice).toHaveCount(0);
+  await expect.poll(async () => (await fakeMapsRecord(page)).maps.length).toBe(1);
 });
 
 test('a request title with markup shows as its characters in the info window', async ({ page, context, request }) => {
