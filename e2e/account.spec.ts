@@ -175,20 +175,23 @@ test('the password is changed from settings: the new one signs in, the old one n
   await screen.locator('[data-field=confirm_password] input').fill(newPassword);
   await expectAccessible(page, 'change password');
   await submit.click();
-  // Refused: nothing of the passwords stays on screen.
+  // Refused: the form keeps what was typed, so only the wrong current password needs correcting.
   await expect(page.locator('ion-toast').last()).toBeVisible();
-  await expect(screen.locator('[data-field=new_password] input')).toHaveValue('');
+  await expect(screen.locator('[data-field=old_password] input')).toHaveValue('wrong-pass');
+  await expect(screen.locator('[data-field=new_password] input')).toHaveValue(newPassword);
+  await expect(screen.locator('[data-field=confirm_password] input')).toHaveValue(newPassword);
 
   await screen.locator('[data-field=old_password] input').fill(account.password);
-  await screen.locator('[data-field=new_password] input').fill(newPassword);
-  await screen.locator('[data-field=confirm_password] input').fill(newPassword);
   await submit.click();
   await expect(page.locator('ion-toast').last()).toBeVisible();
   await expect.poll(() => signInResult(request, account.email, newPassword)).toBe(1);
   expect(await signInResult(request, account.email, account.password)).toBe(0);
   // The screen stays; back leads to settings.
   await expect(page).toHaveURL(/\/change-password$/);
-  await screen.locator('ion-back-button').click();
+  // The back button shows only its arrow, and is named for screen readers.
+  const back = screen.getByRole('button', { name: text('accessibility', 'Back') });
+  await expect(back).toHaveText('');
+  await back.click();
   await expect(page).toHaveURL(/\/settings$/);
 });
 
