@@ -3,6 +3,7 @@ import { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, openMenu, signInThroughForm, text } from './support/app';
 import { Account, RESET_CODE, mailedCode, newAccount, post, registerVerified } from './support/backend';
+import { cancelPicker, expectWheelDate, pickWheelDate } from './support/pickers';
 import { postAs, signInOverHttp, sittingSpan } from './support/requests';
 import { expect, test } from './support/test';
 
@@ -74,20 +75,24 @@ test('a newcomer registers in German through the sign-up screen, verifies the ma
   await expect(page.locator(`${screen} app-field-messages`).getByText(de('form', 'InvalidPhone'))).toBeVisible();
   await page.locator(`${screen} [data-field=phone] input`).fill('+41 79 123 45 67');
 
-  // The birth date from the picker, which opens ten years back.
-  await page.locator(`${screen} [data-action=pick-date_of_birth]`).click();
+  // The birth date from the picker, which opens ten years back. While it is open nothing says the date is
+  // missing; closed without one, the field asks for it.
+  const dateOfBirth = page.locator(`${screen} [data-field=date_of_birth] input`);
+  const dateMessages = page.locator(`${screen} app-date-picker-field`).getByRole('alert');
   const picker = page.locator('ion-popover ion-datetime');
-  await expect(picker).toBeVisible();
-  await expectAccessible(page, 'birth-date picker', { include: 'ion-popover' });
-  await picker.getByRole('button', { name: de('date-picker', 'Done') }).click();
-  await expect(picker).toHaveCount(0);
+  const buttons = { done: de('date-picker', 'Done'), cancel: de('date-picker', 'Cancel') };
   const tenYearsAgo = new Date();
   tenYearsAgo.setFullYear(tenYearsAgo.getFullYear() - 10);
-  const shown = [tenYearsAgo.getDate(), tenYearsAgo.getMonth() + 1]
-    .map((part) => String(part).padStart(2, '0'))
-    .concat(String(tenYearsAgo.getFullYear()))
-    .join('.');
-  await expect(page.locator(`${screen} [data-field=date_of_birth] input`)).toHaveValue(shown);
+  await cancelPicker(dateOfBirth, picker, buttons, async () => {
+    const opensOn = { year: tenYearsAgo.getFullYear(), month: tenYearsAgo.getMonth() + 1, day: tenYearsAgo.getDate() };
+    await expectWheelDate(picker, opensOn, 'de');
+    await expectAccessible(page, 'birth-date picker', { include: 'ion-popover' });
+    await expect(dateMessages).toHaveCount(0);
+  });
+  await expect(dateMessages).toBeVisible();
+  await pickWheelDate(dateOfBirth, picker, { year: 1990, month: 3, day: 5 }, 'de', buttons);
+  await expect(dateOfBirth).toHaveValue('05.03.1990');
+  await expect(dateMessages).toHaveCount(0);
 
   // Nothing goes out before the terms are accepted.
   await expect(register).toHaveAttribute('disabled', '');
@@ -113,7 +118,7 @@ test('a newcomer registers in German through the sign-up screen, verifies the ma
   // The account keeps the birth date and the language chosen on the screen.
   const profile = await postAs(request, await signInOverHttp(request, account), 'getProfile', {});
   expect(profile['user']).toMatchObject({
-    date_of_birth: `${tenYearsAgo.getFullYear()}-${shown.slice(3, 5)}-${shown.slice(0, 2)}`,
+    date_of_birth: '1990-03-05',
     phone: '+41791234567',
     profile_type: 'both',
     language: 'de',

@@ -1,42 +1,13 @@
-import { Page } from '@playwright/test';
-
 import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, navigateInApp, signInThroughForm, text } from './support/app';
 import { newAccount, registerVerified } from './support/backend';
+import { pickWheelDate } from './support/pickers';
 import { expect, test } from './support/test';
 
 // In German throughout: every text on these screens must come from the German table.
 const de = (section: string, key: string) => text(section, key, undefined, 'de');
 
-/** Turns the open wheel picker to a day, as taps on the wheels' entries do, and confirms it. */
-async function pickDay(page: Page, day: { year: number; month: number; day: number }): Promise<void> {
-  const picker = page.locator('ion-popover ion-datetime');
-  for (const [name, value] of [
-    ['year', day.year],
-    ['month', day.month],
-    ['day', day.day],
-  ] as const) {
-    const column = picker.locator(`ion-picker-column.${name}-column`);
-    const options = column.locator('ion-picker-column-option');
-    const index = await options.evaluateAll(
-      (elements, wanted) =>
-        elements.findIndex((element) => (element as HTMLElement & { value?: unknown }).value === wanted),
-      value,
-    );
-    expect(index, `${name} ${value} is on its wheel`).toBeGreaterThanOrEqual(0);
-    await options.nth(index).click();
-    // the wheel turns to the entry and settles there
-    await expect
-      .poll(() => column.evaluate((element) => (element as HTMLElement & { value?: unknown }).value))
-      .toBe(value);
-    await page.waitForTimeout(300);
-    await expect
-      .poll(() => column.evaluate((element) => (element as HTMLElement & { value?: unknown }).value))
-      .toBe(value);
-  }
-  await picker.getByRole('button', { name: de('date-picker', 'Done') }).click();
-  await expect(picker).toHaveCount(0);
-}
+const BUTTONS = { done: de('date-picker', 'Done'), cancel: de('date-picker', 'Cancel') };
 
 test('a parent adds two kids, edits one and deletes one after confirming', async ({ page, request }) => {
   const parent = newAccount('kids', 'de');
@@ -55,18 +26,18 @@ test('a parent adds two kids, edits one and deletes one after confirming', async
   const dateOfBirth = dialog.locator('[data-field=kid_dob] input');
   const save = dialog.locator('[data-action=save]');
 
-  // The first kid, its day chosen in the picker; the picker opens on today.
+  // The first kid, its day chosen in the picker; the picker opens on today. Each picker below opens on a
+  // screen of another width of today's phones: its three wheels and both buttons fit each.
+  await page.setViewportSize({ width: 320, height: 640 });
   await list.locator('[data-action=add-kid]').click();
   await expect(dialog.locator('ion-title')).toHaveText(de('add-kids', 'ScreenTitleAdd'));
   await expect(save).toHaveAttribute('disabled', '');
   await name.fill('Mia');
   await expectAccessible(page, 'kid dialog');
-  await dialog.locator('[data-action=pick-kid_dob]').click();
   const picker = page.locator('ion-popover ion-datetime');
-  await expect(picker).toBeVisible();
-  await expectAccessible(page, 'date picker', { include: 'ion-popover' });
-  await picker.getByRole('button', { name: de('date-picker', 'Done') }).click();
-  await expect(picker).toHaveCount(0);
+  await pickWheelDate(dialog.locator('[data-action=pick-kid_dob]'), picker, null, 'de', BUTTONS, () =>
+    expectAccessible(page, 'date picker', { include: 'ion-popover' }),
+  );
   const todayShown = new Intl.DateTimeFormat('de-CH', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(
     new Date(),
   );
@@ -76,10 +47,10 @@ test('a parent adds two kids, edits one and deletes one after confirming', async
   await expect(list.locator('tbody tr')).toHaveCount(1);
 
   // The second kid, its day turned on the wheels (which end today: no day in the future can be chosen).
+  await page.setViewportSize({ width: 360, height: 740 });
   await list.locator('[data-action=add-kid]').click();
   await name.fill('Noah');
-  await dateOfBirth.click();
-  await pickDay(page, { year: 2020, month: 5, day: 17 });
+  await pickWheelDate(dateOfBirth, picker, { year: 2020, month: 5, day: 17 }, 'de', BUTTONS);
   await expect(dateOfBirth).toHaveValue('17.05.2020');
   await save.click();
   await expect(dialog).toHaveCount(0);
@@ -94,8 +65,8 @@ test('a parent adds two kids, edits one and deletes one after confirming', async
   await expect(name).toHaveValue('Noah');
   await expect(dateOfBirth).toHaveValue('17.05.2020');
   await name.fill('Noah Elias');
-  await dateOfBirth.click();
-  await pickDay(page, { year: 2019, month: 3, day: 4 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await pickWheelDate(dateOfBirth, picker, { year: 2019, month: 3, day: 4 }, 'de', BUTTONS);
   await expect(dateOfBirth).toHaveValue('04.03.2019');
   await save.click();
   await expect(dialog).toHaveCount(0);

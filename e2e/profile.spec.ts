@@ -4,6 +4,7 @@ import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, navigateInApp, openMenu, signInThroughForm, text } from './support/app';
 import { newAccount, registerVerified } from './support/backend';
 import { FakePlace, setFakePlaces } from './support/fake-maps';
+import { pickWheelDate, expectWheelDate } from './support/pickers';
 import { generatedPhoto, jpegSize, multipartParts } from './support/pictures';
 import { expect, test } from './support/test';
 
@@ -83,6 +84,14 @@ test('the profile gets a new picture, name and home address; the menu header sho
   expect(uploads()).toBe(0);
 
   await screen.locator('[data-field=firstname] input').fill('Joanna');
+  // The birth date turned on the wheels, which open on the stored one.
+  const dateOfBirth = screen.locator('[data-field=date_of_birth] input');
+  const picker = page.locator('ion-popover ion-datetime');
+  const buttons = { done: text('date-picker', 'Done'), cancel: text('date-picker', 'Cancel') };
+  await pickWheelDate(dateOfBirth, picker, { year: 1988, month: 2, day: 3 }, 'en', buttons, () =>
+    expectWheelDate(picker, { year: 1990, month: 5, day: 17 }, 'en'),
+  );
+  await expect(dateOfBirth).toHaveValue('03.02.1988');
   const sent = page.waitForRequest((candidate) => new URL(candidate.url()).pathname === '/api/updateProfile');
   await screen.locator('[data-action=save]').click();
   const upload = await sent;
@@ -109,7 +118,7 @@ test('the profile gets a new picture, name and home address; the menu header sho
   const field = (name: string) => parts.find((part) => part.name === name)?.data.toString('utf8');
   expect(
     ['first_name', 'address', 'street', 'zip', 'city', 'country_code', 'date_of_birth'].map((name) => field(name)),
-  ).toEqual(['Joanna', HEIMPLATZ.description, 'Heimplatz 1', '8001', 'Zürich', 'CH', '1990-05-17']);
+  ).toEqual(['Joanna', HEIMPLATZ.description, 'Heimplatz 1', '8001', 'Zürich', 'CH', '1988-02-03']);
   const picture = parts.at(-1)!;
   expect([picture.filename, picture.type]).toEqual(['holiday.jpg', 'image/jpeg']);
   expect(jpegSize(picture.data)).toEqual({ width: 1600, height: 1200 });

@@ -5,6 +5,7 @@ import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, signInThroughForm, text } from './support/app';
 import { baseUrl, newAccount, registerVerified } from './support/backend';
 import { FakePlace, setFakePlaces, useKeylessBuild } from './support/fake-maps';
+import { pickCalendarDateTime, pickWheelDate } from './support/pickers';
 import { Session, postAs, sharedGroup, signInOverHttp } from './support/requests';
 import { expect, test } from './support/test';
 
@@ -26,35 +27,40 @@ function dayText(day: Date): string {
   return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
 
-/** Opens a date field's picker, picks `day` (today or within a month of the picker's value) when given, and confirms. */
+/**
+ * Opens a date field's picker by tapping the field, picks `day` when given (else keeps the picker's day), keeps
+ * the time the picker opens at, and confirms; hands back that time, "HH:mm".
+ */
 async function pickDate(
   form: Locator,
   which: 'from' | 'to',
   language: 'en' | 'de',
   day?: Date,
   scan = false,
-): Promise<void> {
-  await form.locator(`[data-field=${which}_date] input`).click();
-  const picker = form.page().locator(`ion-datetime[data-picker=${which}]`);
-  await expect(picker).toBeVisible();
-  await expect(picker).toHaveClass(/datetime-ready/);
-  if (scan) {
-    await expectAccessible(form.page(), 'date picker', {
-      include: 'ion-modal.date-picker',
-      // Ionic marks its picked day with aria-selected on a plain button, which that role does not take.
-      exclude: [{ fromShadowDom: ['ion-datetime', '.calendar-day-active'] }],
-    });
-  }
-  if (day) {
-    // The calendar holds the months around its value; a tap by position could land in a month sliding past.
-    await picker
-      .locator(
-        `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-      )
-      .dispatchEvent('click');
-  }
-  await picker.getByRole('button', { name: text('request-add', 'PickerDone', undefined, language) }).click();
-  await expect(picker).toBeHidden();
+): Promise<string> {
+  const page = form.page();
+  const buttons = {
+    done: text('request-add', 'PickerDone', undefined, language),
+    cancel: text('request-add', 'PickerCancel', undefined, language),
+  };
+  const time = await pickCalendarDateTime(
+    form.locator(`[data-field=${which}_date] input`),
+    page.locator(`ion-datetime[data-picker=${which}]`),
+    { day },
+    buttons,
+    scan
+      ? () =>
+          expectAccessible(page, 'date picker', {
+            include: 'ion-modal.date-picker',
+            // Ionic marks its picked day with aria-selected on a plain button, which that role does not take.
+            exclude: [{ fromShadowDom: ['ion-datetime', '.calendar-day-active'] }],
+          })
+      : undefined,
+  );
+  // Only quarter hours are offered, and the picker opens at one.
+  expect(time).toMatch(/^\d\d:(00|15|30|45)$/);
+  await expect(form.locator(`[data-field=${which}_date] input`)).toHaveValue(new RegExp(` ${time}$`));
+  return time;
 }
 
 /** Types into the address search, waits out the pause and takes the prediction `description`. */
@@ -183,6 +189,8 @@ test('a parent posts a request for a group with both kids at home, then moves it
   request,
 }) => {
   const { parent, session, kids, groupId } = await parentWithKidsAndGroup(request);
+  // Posted from a small phone, edited on a larger one: the pickers fit both.
+  await page.setViewportSize({ width: 320, height: 640 });
   await setFakePlaces(page, [HOTTINGER]);
   await signInThroughForm(page, parent.email, parent.password);
 
@@ -223,6 +231,7 @@ test('a parent posts a request for a group with both kids at home, then moves it
   );
 
   // Editing: another address found through the search, and a new time span.
+  await page.setViewportSize({ width: 360, height: 740 });
   await block.locator('[data-action=edit]').click();
   form = page.locator(FORM);
   await expect(form.locator('ion-title')).toHaveText(text('request-add', 'ScreenTitleEdit'));
@@ -242,11 +251,13 @@ test('a parent posts a request for a group with both kids at home, then moves it
   // Nothing of the refused edit was stored.
   expect((await storedRequests(request, session))[0]).toMatchObject({ max_amount: 45, address: HOME.address });
   await form.locator('[data-field=max_amount] input').fill('50');
+  // A start moved past the end is told at the end field before anything is sent.
   await pickDate(form, 'from', 'en', daysAhead(5));
-  await form.locator('[data-action=post]').click();
-  await expect(toast(page, t('en', 'requests.endBeforeStart'))).toBeVisible();
-  await expect(form.locator('[data-field=title] input')).toHaveValue('Friday evening');
+  const endTold = form.locator('[data-messages=to_date]').getByText(text('request-add', 'EndBeforeStart'));
+  await expect(endTold).toBeVisible();
+  await expect(form.locator('[data-action=post] button')).toBeDisabled();
   await pickDate(form, 'to', 'en', daysAhead(6));
+  await expect(endTold).toHaveCount(0);
   await form.locator('[data-action=post]').click();
   await expect(toast(page, t('en', 'requests.updated'))).toBeVisible();
   await expect(page.locator(FORM)).toHaveCount(0);
@@ -280,11 +291,16 @@ test('a kid created from inside the form through the kid dialog is offered at on
   const dialog = page.locator('ion-modal app-add-kids');
   await expect(dialog.locator('ion-title')).toHaveText(text('add-kids', 'ScreenTitleAdd'));
   await dialog.locator('[data-field=kid_name] input').fill('Mia');
-  await dialog.locator('[data-action=pick-kid_dob]').click();
-  await page
-    .locator('ion-popover ion-datetime')
-    .getByRole('button', { name: text('date-picker', 'Done') })
-    .click();
+  await pickWheelDate(
+    dialog.locator('[data-action=pick-kid_dob]'),
+    page.locator('ion-popover ion-datetime'),
+    null,
+    'en',
+    {
+      done: text('date-picker', 'Done'),
+      cancel: text('date-picker', 'Cancel'),
+    },
+  );
   await dialog.locator('[data-action=save]').click();
   await expect(dialog).toHaveCount(0);
 

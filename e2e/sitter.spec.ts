@@ -7,6 +7,7 @@ import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, openMenu, signInThroughForm, text } from './support/app';
 import { Account, baseUrl, newAccount, registerVerified } from './support/backend';
 import { useKeylessBuild } from './support/fake-maps';
+import { pickCalendarDateTime } from './support/pickers';
 import {
   Session,
   postAs,
@@ -75,11 +76,12 @@ async function confirmAlert(page: Page, question: string, language: 'en' | 'de' 
 
 /** The form's date field: opens its picker and takes the value it offers. */
 async function takeOfferedDate(form: Locator, which: 'from' | 'to'): Promise<void> {
-  await form.locator(`[data-field=${which}_date] input`).click();
-  const picker = form.page().locator(`ion-datetime[data-picker=${which}]`);
-  await expect(picker).toBeVisible();
-  await picker.getByRole('button', { name: text('request-add', 'PickerDone') }).click();
-  await expect(picker).toBeHidden();
+  await pickCalendarDateTime(
+    form.locator(`[data-field=${which}_date] input`),
+    form.page().locator(`ion-datetime[data-picker=${which}]`),
+    {},
+    { done: text('request-add', 'PickerDone'), cancel: text('request-add', 'PickerCancel') },
+  );
 }
 
 /** "YYYY-MM-DD HH:mm:ss" as an iCalendar local date-time. */

@@ -142,6 +142,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'Description',
     'DescriptionPlaceholder',
     'EDate',
+    'EndBeforeStart',
     'ErrorGroup',
     'Group',
     'Groups',

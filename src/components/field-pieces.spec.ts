@@ -133,6 +133,29 @@ describe('field pieces', () => {
     },
   );
 
+  it('the date field asks for a date only once it was left without one, not while its picker is open', async () => {
+    const view = await renderPage(FieldPiecesHost);
+    const message = () => view.text('app-date-picker-field app-field-messages');
+    const field = view.query('[data-field=born]')!;
+    // The tap focuses the field and opens the picker, which takes the focus away from it.
+    await view.tap('[data-field=born]');
+    field.dispatchEvent(new CustomEvent('ionBlur'));
+    await view.redraw();
+    expect([view.page.born.touched, message()]).toEqual([false, '']);
+
+    // Closed without a date: now the date is missing.
+    document.querySelector('ion-popover')!.dispatchEvent(new CustomEvent('didDismiss'));
+    await view.redraw();
+    expect(message()).toBe('This is required.');
+
+    // Tabbing through the field without opening the picker counts as leaving it too.
+    view.page.born.markAsUntouched();
+    await view.redraw();
+    field.dispatchEvent(new CustomEvent('ionBlur'));
+    await view.redraw();
+    expect(message()).toBe('This is required.');
+  });
+
   it('a text area field labels itself above, shows its placeholder and rows, and writes what is typed', async () => {
     const view = await renderPage(FieldPiecesHost);
     type Area = HTMLElement & { placeholder: string; rows: number; autocapitalize: string };

@@ -3,6 +3,7 @@ import {
   formDateTimeToRequest,
   formatFormDateTime,
   formatPickerDateTime,
+  nextQuarterHour,
   parseBackendDateTime,
   parseFormDateTime,
   parsePickerDateTime,
@@ -76,6 +77,17 @@ describe('the request form date texts', () => {
     { value: 'soon', date: null },
   ])('the picker value "$value" is read as local time', ({ value, date }) => {
     expect(parsePickerDateTime(value)).toEqual(date);
+  });
+
+  it.each([
+    { now: new Date(2026, 11, 25, 17, 44, 10), opens: new Date(2026, 11, 25, 17, 45) },
+    { now: new Date(2026, 11, 25, 18, 0, 0), opens: new Date(2026, 11, 25, 18, 0) },
+    { now: new Date(2026, 11, 25, 18, 0, 59), opens: new Date(2026, 11, 25, 18, 0) },
+    { now: new Date(2026, 11, 25, 18, 1), opens: new Date(2026, 11, 25, 18, 15) },
+    { now: new Date(2026, 11, 25, 18, 30), opens: new Date(2026, 11, 25, 18, 30) },
+    { now: new Date(2026, 11, 31, 23, 50), opens: new Date(2027, 0, 1, 0, 0) },
+  ])('a picker of quarter hours opened at $now opens at $opens', ({ now, opens }) => {
+    expect(nextQuarterHour(now)).toEqual(opens);
   });
 
   it('writes picker values without seconds', () => {

@@ -108,6 +108,16 @@ export function parsePickerDateTime(value: string | null | undefined): Date | nu
   return isValid(date) ? date : null;
 }
 
+/**
+ * The first quarter hour at or after `date`'s minute (seconds are not counted): 17:44 gives 17:45, 18:00 stays.
+ * Pickers that offer only the minutes 0, 15, 30 and 45 open there.
+ */
+export function nextQuarterHour(date: Date): Date {
+  const next = new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes());
+  next.setMinutes(Math.ceil(next.getMinutes() / 15) * 15);
+  return next;
+}
+
 export function formatPickerDateTime(date: Date): string {
   return format(date, DatePatterns.pickerDateTime);
 }

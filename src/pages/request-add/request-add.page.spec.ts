@@ -547,21 +547,81 @@ describe('RequestAddPage', () => {
   });
 
   it.each([
-    { now: new Date(2026, 0, 1, 0, 5), latest: '2029-12-31T23:59' },
-    { now: new Date(2026, 11, 31, 23, 50), latest: '2029-12-31T23:59' },
-  ])('opened $now: the start may be picked from then until $latest', async ({ now, latest }) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(now);
+    {
+      now: new Date(2026, 0, 1, 0, 5),
+      earliest: '2026-01-01T00:05',
+      opens: '2026-01-01T00:15',
+      ends: '2026-01-01T01:15',
+    },
+    {
+      now: new Date(2026, 11, 25, 17, 44, 20),
+      earliest: '2026-12-25T17:44',
+      opens: '2026-12-25T17:45',
+      ends: '2026-12-25T18:45',
+    },
+    {
+      now: new Date(2026, 5, 3, 9, 30),
+      earliest: '2026-06-03T09:30',
+      opens: '2026-06-03T09:30',
+      ends: '2026-06-03T10:30',
+    },
+    {
+      now: new Date(2026, 11, 31, 23, 50),
+      earliest: '2026-12-31T23:50',
+      opens: '2027-01-01T00:00',
+      ends: '2027-01-01T01:00',
+    },
+  ])(
+    'opened $now: the start may be picked from $earliest until the end of 2029 and opens at the quarter hour $opens',
+    async ({ now, earliest, opens, ends }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now);
+      const view = await open();
+      await view.invoke('openPicker', 'from');
+      expect(pickerOf(view, 'from')).toEqual({ value: opens, min: earliest });
+      expect(view.member<() => string>('MaximumDateForPicker')()).toBe('2029-12-31T23:59');
+      await view.invoke('openPicker', 'to');
+      expect(pickerOf(view, 'to')).toEqual({ value: ends, min: opens });
+    },
+  );
+
+  it('an end that is not after the start is told at the end field and keeps the request from being posted', async () => {
     const view = await open();
-    await view.invoke('openPicker', 'from');
-    const settings = pickerOf(view, 'from');
-    expect(settings.min).toBe(settings.value);
-    expect(new Date(settings.min)).toEqual(
-      new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes()),
-    );
-    expect(view.member<() => string>('MaximumDateForPicker')()).toBe(latest);
-    await view.invoke('openPicker', 'to');
-    expect(new Date(pickerOf(view, 'to').value).getTime() - now.getTime()).toBe(60 * 60 * 1000);
+    await fillTitleAndTimes(view);
+    await view.invoke('SelectedGroups', 0, true);
+    const endMessage = () => view.text('[data-messages=to_date]');
+    expect([postButton(view).disabled, endMessage()]).toEqual([false, '']);
+
+    // The start moved past the end.
+    await pick(view, 'from', '2027-01-09T08:00');
+    expect([postButton(view).disabled, endMessage()]).toEqual([true, 'request-add:EndBeforeStart']);
+    await view.invoke('AddRequest');
+    world.http.verify();
+    // An end at the very start is no span either.
+    await pick(view, 'to', '2027-01-09T08:00');
+    expect([postButton(view).disabled, endMessage()]).toEqual([true, 'request-add:EndBeforeStart']);
+
+    await pick(view, 'to', '2027-01-09T08:15');
+    expect([postButton(view).disabled, endMessage()]).toEqual([false, '']);
+    const body = await submit(view, 'v2/newRequest', { result: 1, message: 'ok' });
+    expect(body).toContainEqual(['from_date', '2027-01-09 08:00']);
+    expect(body).toContainEqual(['to_date', '2027-01-09 08:15']);
+  });
+
+  it('a date field asks for its date once its picker was closed without one, not while the picker is open', async () => {
+    const view = await open();
+    const fromMessage = () => view.text('[data-messages=from_date]');
+    await view.tap('[data-field=from_date]');
+    // Opening the picker takes the focus from the field.
+    view.query('[data-field=from_date]')!.dispatchEvent(new CustomEvent('ionBlur'));
+    await view.redraw();
+    expect(fromMessage()).toBe('');
+    await view.invoke('PickerClosed', 'from');
+    expect(fromMessage()).toBe('From date is required.');
+    // Left without opening its picker, the end field asks too.
+    view.query('[data-field=to_date]')!.dispatchEvent(new CustomEvent('ionBlur'));
+    await view.redraw();
+    expect(view.text('[data-messages=to_date]')).toBe('To date is required.');
   });
 
   it('the close button closes the form without sending anything', async () => {

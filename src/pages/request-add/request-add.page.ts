@@ -41,7 +41,9 @@ import {
   formDateTimeToRequest,
   formatFormDateTime,
   formatPickerDateTime,
+  nextQuarterHour,
   parseBackendDateTime,
+  parseFormDateTime,
   parsePickerDateTime,
 } from '../../services/date-texts';
 import { dialogCloser, singleDialog } from '../../services/dialog.service';
@@ -71,6 +73,13 @@ export function atLeastOneCheckboxChecked(form: AbstractControl): ValidationErro
   return public_visibility?.value === true || group_visibility?.value === true
     ? null
     : { atLeastOneCheckboxChecked: true };
+}
+
+/** The end must lie after the start (both as shown in the form); nothing to say while either is missing. */
+export function endAfterStart(end: AbstractControl): ValidationErrors | null {
+  const from = parseFormDateTime(end.parent?.get('from_date')?.value as string | undefined);
+  const to = parseFormDateTime(end.value as string);
+  return from && to && to.getTime() <= from.getTime() ? { endBeforeStart: true } : null;
 }
 
 /** Loads run beside the form's own overlay and may overlap a submission. */
@@ -151,6 +160,11 @@ export class RequestAddPage implements OnInit {
   );
   /** Which picker dialog is open. */
   protected readonly picker = signal<PickerName | null>(null);
+  /** The two date fields' texts as shown, following the form. */
+  protected readonly dateTexts = computed(() => {
+    this.formVersion();
+    return { from: this.controls.from_date.value, to: this.controls.to_date.value };
+  });
   protected readonly pickers = ['from', 'to'] as const;
   protected readonly pickerLocale = computed(() => (this.UserLanguage() === 'de' ? 'de-DE' : 'en-GB'));
 
@@ -181,7 +195,7 @@ export class RequestAddPage implements OnInit {
       description: new FormControl('', { nonNullable: true }),
       max_amount: new FormControl('', { nonNullable: true }),
       from_date: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      to_date: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      to_date: new FormControl('', { nonNullable: true, validators: [Validators.required, endAfterStart] }),
       public_visibility: new FormControl(false, { nonNullable: true }),
       group_visibility: new FormControl(true, { nonNullable: true }),
       location: new FormControl<PlaceChoice | ''>('', { nonNullable: true, validators: [Validators.required] }),
@@ -225,15 +239,21 @@ export class RequestAddPage implements OnInit {
   constructor() {
     addIcons({ addCircle, informationCircleOutline });
     this.NewRequestForm.events.pipe(takeUntilDestroyed()).subscribe(() => this.formVersion.update((n) => n + 1));
+    // The end is checked against the start whenever the start changes.
+    this.controls.from_date.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.controls.to_date.updateValueAndValidity());
   }
 
   async ngOnInit(): Promise<void> {
     this.UserLanguage.set(await this.api.GetUserLanguage());
     const now = new Date();
+    // The pickers offer quarter hours only: they open at the next one, which also lies after the earliest start.
+    const start = nextQuarterHour(now);
     this.MinimumDateForPicker.set(formatPickerDateTime(now));
-    this.CurrentDateForPicker.set(formatPickerDateTime(now));
+    this.CurrentDateForPicker.set(formatPickerDateTime(start));
     this.MaximumDateForPicker.set(`${now.getFullYear() + 3}-12-31T23:59`);
-    this.DayAfterCurrentDateForPicker.set(formatPickerDateTime(new Date(now.getTime() + 60 * 60 * 1000)));
+    this.DayAfterCurrentDateForPicker.set(formatPickerDateTime(new Date(start.getTime() + 60 * 60 * 1000)));
 
     // One after the other: the request is matched against the kids and groups just loaded.
     await this.overlay.during(async () => {
@@ -351,7 +371,10 @@ export class RequestAddPage implements OnInit {
       : {
           control: this.controls.to_date,
           label: this.t('EDate'),
-          messages: this.validation_messages.to_date,
+          messages: [
+            ...this.validation_messages.to_date,
+            { type: 'endBeforeStart', message: this.t('EndBeforeStart') },
+          ],
           value: this.DayAfterCurrentDateForPicker,
           // The end cannot be picked before the start as last picked.
           min: this.CurrentDateForPicker(),
@@ -361,6 +384,15 @@ export class RequestAddPage implements OnInit {
   /** A picker's dialog has gone, confirmed or not; a late word from one closed before leaves the other open. */
   protected PickerClosed(which: PickerName): void {
     if (this.picker() === which) this.picker.set(null);
+    this.dateField(which).control.markAsTouched();
+  }
+
+  /**
+   * A date field lost the focus: left by the user, unless its picker just took the focus, which alone must not
+   * tell the user the date is missing before they could pick one.
+   */
+  protected DateFieldLeft(which: PickerName): void {
+    if (this.picker() !== which) this.dateField(which).control.markAsTouched();
   }
 
   /** A picker was confirmed (its own button closes its dialog): the pick shows in the user's language. */
