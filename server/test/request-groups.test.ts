@@ -132,7 +132,11 @@ describe('the groups a request may be shared with', () => {
     const requestId = await request(h, n.anna, { groups: [n.withMember], public: true, title: 'Before' });
     const before = await stored();
     for (const [index, language] of (['en', 'de'] as const).entries()) {
-      const res = await as(h, n.anna, language)('v2/editRequest', {
+      const res = await as(
+        h,
+        n.anna,
+        language,
+      )('v2/editRequest', {
         request_id: requestId,
         ...form({ title: 'After', group_id: groupIds.join(',') }),
       });
@@ -157,7 +161,10 @@ describe('the groups a request may be shared with', () => {
     expect(kept.json).toEqual({ result: 0, message: NOT_YOURS[0] });
 
     const mine = await edit({ group_id: `${n.withMember}` });
-    expect(mine.json).toMatchObject({ result: 1, myRequests: { groups: [{ id: n.withMember, name: 'Kita parents' }] } });
+    expect(mine.json).toMatchObject({
+      result: 1,
+      myRequests: { groups: [{ id: n.withMember, name: 'Kita parents' }] },
+    });
 
     const everyone = await edit({ group_visibility: false, public_visibility: true, group_id: `${n.joined}` });
     expect(everyone.json).toMatchObject({
