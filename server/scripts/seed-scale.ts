@@ -111,6 +111,8 @@ interface Person {
   kids: number[];
   /** Groups owned or joined. */
   groups: number[];
+  /** Groups owned that have members: those a request may be shared with. */
+  shareable: number[];
 }
 
 async function seed(services: Services, opts: Options, password: string, commit: () => void): Promise<Person> {
@@ -157,7 +159,7 @@ async function seed(services: Services, opts: Options, password: string, commit:
       about_me: `Hello, I am ${first}.`,
       email_verified_at: new Date(started).toISOString(),
     });
-    people.push({ row, city, kids: [], groups: [] });
+    people.push({ row, city, kids: [], groups: [], shareable: [] });
   }
   step(`${people.length} people`);
 
@@ -198,6 +200,7 @@ async function seed(services: Services, opts: Options, password: string, commit:
       await answerInvitation(services, invitee.row, group.id, true);
       invitee.groups.push(group.id);
     }
+    if (members.size > 0) owner.shareable.push(group.id);
   });
   step(`${opts.groups} groups`);
   if (sitter.groups.length === 0 && zurich.length > 1) {
@@ -206,11 +209,12 @@ async function seed(services: Services, opts: Options, password: string, commit:
     await inviteUser(services, owner.row, { id: group.id, name: group.name, owner_id: owner.row.id }, sitter.row);
     await answerInvitation(services, sitter.row, group.id, true);
     owner.groups.push(group.id);
+    owner.shareable.push(group.id);
     sitter.groups.push(group.id);
   }
 
   // Requests in the coming six weeks, a few over several days; 70 % public only, the rest for
-  // one of the requester's groups; the place is the home or somewhere near it.
+  // one of the requester's own groups; the place is the home or somewhere near it.
   const now = Date.now();
   const requesters = Array.from({ length: opts.requests }, () => rng.pick(parents));
   const sitters = new Map(
@@ -221,7 +225,7 @@ async function seed(services: Services, opts: Options, password: string, commit:
     const start = now + (1 + rng.int(42 * 24)) * 3_600_000;
     const hours = rng.next() < 0.05 ? 24 * (2 + rng.int(4)) : 2 + rng.int(5);
     const local = (moment: number) => localText(new Date(moment), services.settings.timeZone).slice(0, 16);
-    const forGroup = requester.groups.length > 0 && rng.next() < 0.3;
+    const forGroup = requester.shareable.length > 0 && rng.next() < 0.3;
     const isPublic = !forGroup || rng.next() < 0.3;
     const elsewhere = rng.next() < 0.4;
     const place = near(rng, requester.city);
@@ -232,7 +236,7 @@ async function seed(services: Services, opts: Options, password: string, commit:
       from_date: `${local(start)}:00`,
       to_date: `${local(start + hours * 3_600_000)}:00`,
       public: isPublic,
-      groupIds: forGroup ? [rng.pick(requester.groups)] : [],
+      groupIds: forGroup ? [rng.pick(requester.shareable)] : [],
       kidIds: requester.kids.slice(0, 1 + rng.int(requester.kids.length)),
       address_type: elsewhere ? 'other' : 'home',
       place: elsewhere

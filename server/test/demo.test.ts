@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Flag, MembershipState } from '../src/db/statuses.js';
 import { notificationTexts } from '../src/domain/notifications.js';
 import { localNow } from '../src/clock.js';
 import { distanceKm } from '../src/domain/request-search.js';
@@ -142,6 +143,46 @@ describe('demo network on an empty database', () => {
     const marco = await as('Marco', 'memberInGroup');
     expect(marco.requestedGroups).toHaveLength(1);
     expect((await as('Sarah', 'myGroups')).myGroups[0].total_members).toBe(3);
+  });
+
+  it('shares every request only with groups the requester owns that have members, as the form allows', async () => {
+    const db = h.database.db;
+    const requests = await db.selectFrom('requests').select(['id', 'user_id', 'title', 'group_visibility']).execute();
+    const links = await db
+      .selectFrom('request_groups')
+      .innerJoin('groups', 'groups.id', 'request_groups.group_id')
+      .select(['request_groups.request_id', 'groups.id', 'groups.owner_id'])
+      .execute();
+    const members = await db.selectFrom('group_members').select(['group_id', 'status']).execute();
+    const accepted = (groupId: number) =>
+      members.filter((m) => m.group_id === groupId && m.status === MembershipState.accepted).length;
+    expect(links.length).toBeGreaterThan(0);
+    for (const request of requests) {
+      const shared = links.filter((link) => link.request_id === request.id);
+      // group visibility on exactly when the request names groups
+      expect({ title: request.title, shared: shared.length > 0 }).toEqual({
+        title: request.title,
+        shared: request.group_visibility === Flag.on,
+      });
+      for (const link of shared) {
+        expect({ title: request.title, owner: link.owner_id }).toEqual({
+          title: request.title,
+          owner: request.user_id,
+        });
+        expect(accepted(link.id), request.title).toBeGreaterThan(0);
+      }
+    }
+    // and every requester's form offers them: myGroups lists them with members
+    for (const first of ['Anna', 'Thomas', 'Sarah', 'Julia']) {
+      const offered = new Set(
+        ((await as(first, 'myGroups')).myGroups as Json[])
+          .filter((entry) => entry.total_members > 0)
+          .map((entry) => entry.id),
+      );
+      for (const request of (await as(first, 'myRequests')).myRequests as Json[]) {
+        for (const shared of request.groups as Json[]) expect(offered.has(shared.id), request.title).toBe(true);
+      }
+    }
   });
 
   it('gives the parents their kids, of several ages', async () => {

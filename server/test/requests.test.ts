@@ -54,9 +54,9 @@ describe('newRequest', () => {
     const anna = await person(h, 'Anna');
     const ben = await person(h, 'Ben', { language: 'de' });
     const cleo = await person(h, 'Cleo');
-    const owner = await person(h, 'Olga');
-    const groupId = await group(h, owner, 'Kreis 3');
-    await member(h, groupId, anna);
+    const olga = await person(h, 'Olga');
+    const groupId = await group(h, anna, 'Kreis 3');
+    await member(h, groupId, olga);
     await member(h, groupId, ben);
     await member(h, groupId, cleo, 0);
     const mia = await kid(h, anna, '2021-06-01', 'Mia');
@@ -84,7 +84,7 @@ describe('newRequest', () => {
       dismissed_count: 0,
     });
 
-    // Accepted members and the group's owner hear of it, each in their language; the pending invitee does not.
+    // Accepted members hear of it, each in their language; the pending invitee and the requester do not.
     const [toBen] = await notificationsOf(h, ben);
     expect(toBen).toMatchObject({
       event: 'create_a_request_for_a_specific_group',
@@ -92,7 +92,7 @@ describe('newRequest', () => {
     });
     expect(toBen?.text).toContain('Anna Test');
     expect(toBen?.request_id).toBe(res.json.myRequests.id);
-    expect(await notificationsOf(h, owner)).toHaveLength(1);
+    expect(await notificationsOf(h, olga)).toHaveLength(1);
     expect(await notificationsOf(h, cleo)).toHaveLength(0);
     expect(await notificationsOf(h, anna)).toHaveLength(0);
   });
@@ -159,12 +159,12 @@ describe('newRequest', () => {
       [
         "someone else's group",
         { group_visibility: true, group_id: `${strangersGroup}` },
-        'You can only share a request with groups you own or belong to.',
+        'You can only share a request with your own groups. Please choose one of them, or everyone nearby.',
       ],
       [
         'a group only invited to',
         { group_visibility: true, group_id: `${pendingGroup}` },
-        'You can only share a request with groups you own or belong to.',
+        'You can only share a request with your own groups. Please choose one of them, or everyone nearby.',
       ],
       ["someone else's kid", { kids_id: `${strangersKid}` }, 'You can only choose your own kids.'],
       ['a broken id list', { kids_id: '1,x' }, 'You can only choose your own kids.'],

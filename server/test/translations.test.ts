@@ -145,7 +145,10 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'EndBeforeStart',
     'ErrorGroup',
     'Group',
+    'GroupLapsedEmpty',
+    'GroupLapsedNotOwn',
     'Groups',
+    'GroupsLapsed',
     'Home',
     'Location',
     'MaxAmount',
@@ -406,6 +409,15 @@ describe('translation tables', () => {
     }) as string;
     expect(placeholdersIn(text)).toEqual(['dismissed_count', 'max_applies']);
   });
+
+  it.each(LANGUAGES.flatMap((language) => ['GroupLapsedEmpty', 'GroupLapsedNotOwn'].map((key) => [language, key])))(
+    '%s request-add/%s names the group as its only placeholder',
+    (language, key) => {
+      expect(placeholdersIn(textAt(TABLES[language as Language], { section: 'request-add', key }) as string)).toEqual([
+        'group',
+      ]);
+    },
+  );
 
   it.each(LANGUAGES)('%s names the e-mail address exactly once in the code-sent line', (language) => {
     const text = textAt(TABLES[language], {

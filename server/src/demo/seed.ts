@@ -344,6 +344,10 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       { who: 'anna', invited: 14 * 24, accepted: 13 * 24 },
       { who: 'julia', invited: 12 * 24, accepted: 11 * 24 },
     ]);
+    // A request is shared only with groups of one's own that have members: Thomas asks his neighbours.
+    const seefeld = await makeGroup('thomas', 'Nachbarn Seefeld', 10 * 24, [
+      { who: 'julia', invited: 10 * 24, accepted: 10 * 24 - 4 },
+    ]);
 
     const makeRequest = async (
       requester: PersonKey,
@@ -450,7 +454,7 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       max_amount: 80,
       from: upcoming(4, '13:00'),
       to: upcoming(4, '18:00'),
-      groups: [kita],
+      groups: [seefeld],
       public: true,
       kids: ['leon'],
     });
@@ -539,7 +543,7 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       max_amount: 50,
       from: upcoming(5, '08:00'),
       to: upcoming(5, '12:00'),
-      groups: [expats],
+      groups: [],
       public: true,
       kids: ['lina'],
     });

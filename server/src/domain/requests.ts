@@ -162,12 +162,41 @@ function placeOf(requester: UserRow, form: RequestForm): AddressRecord {
   return form.place;
 }
 
-/** The columns of the form, after checking that its groups and kids are the requester's. */
+/**
+ * A request may be shared only with groups the requester owns that have at least one accepted member: the
+ * groups the request form offers (own groups with members). A group merely joined, a pending invitation, a
+ * stranger's group, and an own group nobody (or nobody yet) is in are refused, naming the first such group.
+ */
+async function checkShareable(db: Db, requesterId: number, groupIds: number[]): Promise<void> {
+  if (groupIds.length === 0) return;
+  const own = await db
+    .selectFrom('groups')
+    .select((eb) => [
+      'groups.id',
+      'groups.name',
+      eb
+        .exists(
+          eb
+            .selectFrom('group_members')
+            .select('group_members.id')
+            .whereRef('group_members.group_id', '=', 'groups.id')
+            .where('group_members.status', '=', MembershipState.accepted),
+        )
+        .as('has_members'),
+    ])
+    .where('groups.owner_id', '=', requesterId)
+    .where('groups.id', 'in', groupIds)
+    .execute();
+  const owned = new Map(own.map((group) => [Number(group.id), group]));
+  if (groupIds.some((groupId) => !owned.has(groupId))) throw new Refusal('requests.groupNotYours');
+  // PostgreSQL answers a boolean, SQLite 0 or 1
+  const empty = groupIds.map((groupId) => owned.get(groupId)).find((group) => !Number(group?.has_members));
+  if (empty !== undefined) throw new Refusal('requests.groupWithoutMembers', { group: empty.name });
+}
+
+/** The columns of the form, after checking that its groups may be shared with and its kids are the requester's. */
 async function columnsOf(db: Db, requester: UserRow, form: RequestForm) {
-  if (form.groupIds.length > 0) {
-    const mine = await groupsOf(db, requester.id);
-    if (form.groupIds.some((groupId) => !mine.has(groupId))) throw new Refusal('requests.groupNotYours');
-  }
+  await checkShareable(db, requester.id, form.groupIds);
   if (!(await areOwnKids(db, requester.id, form.kidIds))) throw new Refusal('requests.kidNotYours');
   return {
     title: form.title,

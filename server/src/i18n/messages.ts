@@ -103,7 +103,10 @@ const en = {
   'requests.amountInvalid': 'Please enter the maximum amount as a number, 0 or more.',
   'requests.visibilityMissing': 'Please choose who may see the request: the public, your groups, or both.',
   'requests.groupMissing': 'Please choose at least one group to share the request with.',
-  'requests.groupNotYours': 'You can only share a request with groups you own or belong to.',
+  'requests.groupNotYours':
+    'You can only share a request with your own groups. Please choose one of them, or everyone nearby.',
+  'requests.groupWithoutMembers':
+    'Your group "{group}" has no members, so nobody would see the request there. Please choose another group, or everyone nearby.',
   'requests.kidNotYours': 'You can only choose your own kids.',
   'requests.homeAddressMissing': 'Please add your home address in your profile first, or choose another place.',
   'requests.addressMissing': 'Please search for the place of the request and choose an address from the list.',
@@ -296,7 +299,9 @@ const de: Record<MessageKey, string> = {
     'Bitte wähle, wer die Anfrage sehen darf: die Öffentlichkeit, deine Gruppen oder beide.',
   'requests.groupMissing': 'Bitte wähle mindestens eine Gruppe, mit der du die Anfrage teilen möchtest.',
   'requests.groupNotYours':
-    'Du kannst eine Anfrage nur mit Gruppen teilen, die dir gehören oder in denen du Mitglied bist.',
+    'Du kannst eine Anfrage nur mit deinen eigenen Gruppen teilen. Bitte wähle eine davon oder alle in der Nähe.',
+  'requests.groupWithoutMembers':
+    'Deine Gruppe „{group}“ hat keine Mitglieder, dort würde die Anfrage also niemand sehen. Bitte wähle eine andere Gruppe oder alle in der Nähe.',
   'requests.kidNotYours': 'Du kannst nur deine eigenen Kinder auswählen.',
   'requests.homeAddressMissing': 'Bitte trage zuerst deine Wohnadresse im Profil ein oder wähle einen anderen Ort.',
   'requests.addressMissing': 'Bitte suche den Ort der Anfrage und wähle eine Adresse aus der Liste.',

@@ -432,6 +432,108 @@ describe('RequestAddPage', () => {
     expect(full.queryAll('[data-group]').map((box) => box.getAttribute('data-group'))).toEqual(['10', '12']);
   });
 
+  describe('editing a request whose groups no longer qualify', () => {
+    const lapsed = (view: PageView<RequestAddPage>) =>
+      view.queryAll('[data-lapsed]').map((line) => [line.getAttribute('data-lapsed'), line.textContent?.trim()]);
+
+    it('ticks only the groups it may still be shared with and says why the others are gone', async () => {
+      const view = await open({
+        RequestID: 44,
+        request: {
+          result: 1,
+          myRequests: {
+            ...STORED,
+            groups: [
+              { id: 12, name: 'Neighbours' },
+              { id: 11, name: 'Empty' },
+              { id: 30, name: "Ben's friends" },
+            ],
+          },
+        },
+      });
+      expect(view.member<() => unknown>('CountSelectionToTrue')()).toBe(1);
+      expect(view.member<() => unknown>('lapsedGroups')()).toEqual([
+        { id: 11, name: 'Empty', reason: 'empty' },
+        { id: 30, name: "Ben's friends", reason: 'notOwn' },
+      ]);
+      expect(lapsed(view)).toEqual([
+        ['empty', 'request-add:GroupLapsedEmpty'],
+        ['notOwn', 'request-add:GroupLapsedNotOwn'],
+      ]);
+      expect(postButton(view).disabled).toBe(false);
+
+      const body = await submit(view, 'v2/editRequest', { result: 1, message: 'Request updated' });
+      // the title, times, kids and place travel as stored; only the group still offered goes with them
+      expect(body).toContainEqual(['group_id', '12']);
+      expect(body).toContainEqual(['title', 'Friday evening']);
+      expect(body).toContainEqual(['kids_id', '3']);
+      expect(body.slice(-8)).toEqual(OTHER_FIELDS);
+    });
+
+    it.each([
+      {
+        name: 'a group joined as a member, no own groups',
+        groups: [] as OwnGroupRecord[],
+        stored: [{ id: 30, name: "Ben's friends" }],
+        lines: [['notOwn', 'request-add:GroupLapsedNotOwn']],
+      },
+      {
+        name: 'an own group emptied since',
+        groups: [group(11, 'Empty', 0)],
+        stored: [{ id: 11, name: 'Empty' }],
+        lines: [['empty', 'request-add:GroupLapsedEmpty']],
+      },
+      {
+        name: 'deleted groups',
+        groups: GROUPS,
+        stored: [],
+        lines: [['gone', 'request-add:GroupsLapsed']],
+      },
+    ])('$name: the form says so and takes another choice, keeping the rest', async (row) => {
+      const view = await open({
+        RequestID: 44,
+        groups: row.groups,
+        request: { result: 1, myRequests: { ...STORED, public_visibility: 0, groups: row.stored } },
+      });
+      expect(lapsed(view)).toEqual(row.lines);
+      expect(view.text('[data-error=group]')).toBe('request-add:ErrorGroup');
+      expect(postButton(view).disabled).toBe(true);
+
+      // everyone nearby instead of the groups
+      form(view).controls['public_visibility'].setValue(true);
+      form(view).controls['group_visibility'].setValue(false);
+      await view.redraw();
+      expect(postButton(view).disabled).toBe(false);
+      const body = await submit(view, 'v2/editRequest', { result: 1, message: 'Request updated' });
+      expect(body).toContainEqual(['group_visibility', 'false']);
+      expect(body).toContainEqual(['public_visibility', 'true']);
+      expect(body).toContainEqual(['group_id', 'null']);
+      expect(body).toContainEqual(['title', 'Friday evening']);
+      expect(body).toContainEqual(['kids_id', '3']);
+    });
+
+    it('an own group with members can be ticked instead', async () => {
+      const view = await open({
+        RequestID: 44,
+        request: { result: 1, myRequests: { ...STORED, groups: [{ id: 30, name: "Ben's friends" }] } },
+      });
+      expect(postButton(view).disabled).toBe(true);
+      await view.tap('[data-group="10"]');
+      expect(postButton(view).disabled).toBe(false);
+      const body = await submit(view, 'v2/editRequest', { result: 1, message: 'Request updated' });
+      expect(body).toContainEqual(['group_id', '10']);
+    });
+
+    it('says nothing of the groups while they could not be loaded', async () => {
+      const view = await renderPage(RequestAddPage, { RequestID: 44 });
+      await view.answer('myKids', { result: 1, kids: KIDS });
+      await view.answer('getProfile', { result: 1, user: HOME });
+      await view.answer('myGroups', { result: 0, message: 'Try again later' });
+      await view.answer('requestDetails', { result: 1, myRequests: STORED });
+      expect(lapsed(view)).toEqual([]);
+    });
+  });
+
   it('"other" blocks posting until a search result is taken; "home" brings the profile address back', async () => {
     const view = await open();
     await fillTitleAndTimes(view);

@@ -67,6 +67,20 @@ export interface GroupChoice extends OwnGroupRecord {
   checked: boolean;
 }
 
+/** Why a group the stored request names can no longer be chosen: emptied since, or not the user's own. */
+export type GroupLapse = 'empty' | 'notOwn';
+
+export interface LapsedGroup {
+  id: number;
+  name: string;
+  reason: GroupLapse;
+}
+
+/** A request may be shared with the user's own groups that have members: those the form offers. */
+function offered(group: OwnGroupRecord): boolean {
+  return Number(group.total_members) > 0;
+}
+
 /** The form is invalid unless the request is visible to someone. */
 export function atLeastOneCheckboxChecked(form: AbstractControl): ValidationErrors | null {
   const { public_visibility, group_visibility } = (form as FormGroup).controls;
@@ -173,8 +187,23 @@ export class RequestAddPage implements OnInit {
   protected readonly ResponseDataGroup = signal<GroupChoice[]>([]);
   protected readonly hasGroups = signal<boolean | undefined>(undefined);
   protected readonly CountSelectionToTrue = computed(
-    () => this.ResponseDataGroup().filter((group) => group.checked).length,
+    () => this.ResponseDataGroup().filter((group) => group.checked && offered(group)).length,
   );
+  /** The groups of the stored request while its group visibility was on (edit mode); null otherwise. */
+  private readonly storedGroups = signal<{ id: number; name: string }[] | null>(null);
+  /** The stored request's groups that can no longer be chosen, each with the reason; known once groups loaded. */
+  protected readonly lapsedGroups = computed<LapsedGroup[]>(() => {
+    const stored = this.storedGroups();
+    if (stored === null || this.hasGroups() === undefined) return [];
+    const own = new Map(this.ResponseDataGroup().map((group) => [Number(group.id), group]));
+    return stored.flatMap(({ id, name }) => {
+      const group = own.get(Number(id));
+      if (group !== undefined && offered(group)) return [];
+      return [{ id: Number(id), name, reason: group === undefined ? 'notOwn' : 'empty' }];
+    });
+  });
+  /** Group visibility was on but the request names no group any more: its groups were deleted. */
+  protected readonly groupsGone = computed(() => this.storedGroups()?.length === 0 && this.hasGroups() !== undefined);
   protected readonly ResponseDataProfile = signal<Partial<ProfileRecord>>({});
 
   protected readonly RequestAddressType = signal<PlaceChoice | ''>('home');
@@ -308,11 +337,13 @@ export class RequestAddPage implements OnInit {
 
     const groupIds = new Set((request.groups ?? []).map((group) => Number(group.id)));
     const ticksGroups = isSet(request.group_visibility) && this.hasGroups() === true;
+    this.storedGroups.set(isSet(request.group_visibility) ? (request.groups ?? []) : null);
     this.ResponseDataGroup.update((groups) =>
       groups.map((group) => ({
         ...group,
+        // a group emptied since is not offered, so it is not ticked either
         checked:
-          ticksGroups && groupIds.has(Number(group.id))
+          ticksGroups && groupIds.has(Number(group.id)) && offered(group)
             ? true
             : isSet(request.public_visibility)
               ? false
@@ -456,7 +487,7 @@ export class RequestAddPage implements OnInit {
     const values = this.NewRequestForm.getRawValue();
     const groupIds = values.group_visibility
       ? this.ResponseDataGroup()
-          .filter((group) => group.checked)
+          .filter((group) => group.checked && offered(group))
           .map((group) => group.id)
       : [];
     const kidIds = this.ResponseDataKids()
