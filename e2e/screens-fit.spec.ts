@@ -75,6 +75,29 @@ function protrusions(page: Page): Promise<Protrusion[]> {
   });
 }
 
+/** The buttons of the open screen that show only an icon and are smaller than a fingertip's 44 × 44 CSS px. */
+function smallIconButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll<HTMLElement>('ion-modal, ion-popover')].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.getClientRects().length > 0,
+    );
+    const screen =
+      dialogs.at(-1) ??
+      document.querySelector<HTMLElement>(
+        'ion-app > ion-split-pane > ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+      ) ??
+      document.body;
+    return [...screen.querySelectorAll('ion-button.button-has-icon-only, ion-back-button, ion-menu-button')]
+      .filter((button) => !button.closest('.ion-page-hidden'))
+      .map((button) => ({ button, box: button.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ button, box }) => {
+        const name = button.getAttribute('data-action') ?? button.getAttribute('aria-label') ?? button.tagName;
+        return `${name} ${Math.round(box.width)} × ${Math.round(box.height)}`;
+      });
+  });
+}
+
 /** The people of the journey: a parent with a kid, a group, a request with an apply, and a request of a member's. */
 async function network(
   request: Parameters<typeof registerVerified>[0],
@@ -137,7 +160,7 @@ async function closeDialog(dialog: Locator): Promise<void> {
 }
 
 for (const [width, language] of WIDTHS.flatMap((each) => LANGUAGES.map((one) => [each, one] as const))) {
-  test(`every screen and dialog fits a phone ${width} px wide in ${language} without scrolling sideways`, async ({
+  test(`every screen and dialog fits a phone ${width} px wide in ${language}, its icon buttons a fingertip`, async ({
     page,
     context,
     request,
@@ -149,6 +172,7 @@ for (const [width, language] of WIDTHS.flatMap((each) => LANGUAGES.map((one) => 
     const { parent, own, theirs } = await network(request, language);
 
     const misfits: string[] = [];
+    const smallButtons: string[] = [];
     /** Checks the screen once `shown` is visible and its animations are over. */
     const fits = async (screen: string, shown: Locator) => {
       await expect(shown).toBeVisible();
@@ -159,6 +183,7 @@ for (const [width, language] of WIDTHS.flatMap((each) => LANGUAGES.map((one) => 
             (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
           ),
       );
+      for (const button of await smallIconButtons(page)) smallButtons.push(`${screen} at ${width} px: ${button}`);
       for (const { element, by } of await protrusions(page))
         misfits.push(`${screen} at ${width} px in ${language}: ${element} by ${by} px`);
     };
@@ -264,5 +289,6 @@ for (const [width, language] of WIDTHS.flatMap((each) => LANGUAGES.map((one) => 
     }
 
     expect(misfits, 'screens that scroll sideways').toEqual([]);
+    expect(smallButtons, 'icon buttons smaller than 44 × 44 px').toEqual([]);
   });
 }
