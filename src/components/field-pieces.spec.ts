@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonList } from '@ionic/angular/standalone';
 
 import type { LanguageRecord } from '../contract/records';
 import { renderPage, setUpPageWorld } from '../testing/page-kit';
@@ -57,6 +58,22 @@ class FieldPiecesHost {
   ] as LanguageRecord[]);
   readonly languages = languageChoices(this.offered);
   readonly chosen: unknown[] = [];
+}
+
+/** A form laid out as a list, as the request form is: a field's messages then sit among the list's items. */
+@Component({
+  selector: 'app-listed-fields-host',
+  template: `
+    <ion-list>
+      <app-text-field [control]="title" label="Title" name="title" [messages]="required" />
+    </ion-list>
+    <app-text-field [control]="title" label="Title" name="loose" [messages]="required" />
+  `,
+  imports: [IonList, TextFieldComponent],
+})
+class ListedFieldsHost {
+  readonly required = [{ type: 'required', message: 'This is required.' }];
+  readonly title = new FormControl('', { nonNullable: true, validators: [Validators.required] });
 }
 
 @Component({
@@ -175,6 +192,20 @@ describe('field pieces', () => {
     type Input = HTMLElement & { required: boolean };
     expect(view.query<Input>('[data-field=title]')!.required).toBe(true);
     expect(view.query<Input>('[data-field=plain]')!.required).toBe(false);
+  });
+
+  it('a field in a list shows its messages as an item of the list, and adds none while it has none', async () => {
+    const view = await renderPage(ListedFieldsHost);
+    const messages = (name: string) =>
+      view.query(`[data-field=${name}]`)!.closest('app-text-field')!.querySelector('app-field-messages')!;
+    expect(messages('title').getAttribute('role')).toBeNull();
+    view.page.title.markAsTouched();
+    await view.redraw();
+    // A list may hold list items only: the alert goes inside one.
+    expect(messages('title').getAttribute('role')).toBe('listitem');
+    expect(messages('title').querySelector('[role=alert]')?.textContent?.trim()).toBe('This is required.');
+    expect(messages('loose').getAttribute('role')).toBeNull();
+    expect(messages('loose').querySelector('[role=alert]')?.textContent?.trim()).toBe('This is required.');
   });
 });
 

@@ -1,4 +1,14 @@
-import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AbstractControl } from '@angular/forms';
 import { IonIcon, IonText } from '@ionic/angular/standalone';
@@ -60,9 +70,13 @@ export class RequiredMarkerComponent {
   }
 }
 
-/** The validation messages of one field, shown once it has been edited or touched. */
+/**
+ * The validation messages of one field, shown once it has been edited or touched. In a form laid out as a list
+ * the messages sit among the list's items, where only list items may stand: while any is shown they are one.
+ */
 @Component({
   selector: 'app-field-messages',
+  host: { '[attr.role]': "inList() && shown().length > 0 ? 'listitem' : null" },
   template: `
     @for (message of shown(); track message.type) {
       <ion-text color="danger" class="field-message" role="alert">
@@ -85,10 +99,21 @@ export class FieldMessagesComponent {
   readonly control = input<AbstractControl | null>(null);
   readonly messages = input<readonly FieldMessage[]>([]);
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** Whether the messages stand in a list rather than in one of its items; known once they are in place. */
+  protected readonly inList = signal(false);
+
   private readonly state = controlState(this.control);
   protected readonly shown = computed(() => {
     const { control } = this.state();
     if (!control || !(control.dirty || control.touched)) return [];
     return this.messages().filter((message) => control.hasError(message.type));
   });
+
+  constructor() {
+    afterNextRender(() => {
+      const element = this.host.nativeElement;
+      this.inList.set(element.closest('ion-list') !== null && element.closest('ion-item') === null);
+    });
+  }
 }
