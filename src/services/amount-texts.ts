@@ -147,24 +147,14 @@ export const AMOUNT_MESSAGE_KEYS: Readonly<Record<AmountProblem, string>> = {
 };
 
 /**
- * The translated amount texts of a screen; call it in a field initialiser. They follow the translation table, so
- * a template redraws them when the table (and with it the language) changes.
+ * The amount texts of a screen in the user's language; call it in a field initialiser. The messages follow the
+ * translation table, so a template redraws them when the table arrives.
  */
 export function amountTexts() {
   const translation = inject(TranslationService);
-  const language = (): string | null => {
-    // The table is a signal: reading it makes a template follow it, and the language arrives with it.
-    const table = translation.translations;
-    return table ? translation.language : null;
-  };
   return {
-    /** "25.50 CHF" or "25,50 CHF": the amount in the user's language and the currency word. */
-    withCurrency: (amount: number | string | null | undefined) =>
-      `${formatAmount(amount, language())} ${translation.trans('common-requests-block', 'Amount_1')}`,
-    /** The amount alone, two decimals in the user's language. */
-    format: (amount: number | string | null | undefined) => formatAmount(amount, language()),
-    /** A stored amount for a field to edit it in. */
-    forField: (amount: number | null | undefined) => amountForField(amount, language()),
+    /** A stored amount for a field to edit it in, in the notation of the language shown. */
+    forField: (amount: number | null | undefined) => amountForField(amount, translation.language),
     /** The messages of an amount field, after the screen's own (such as its required message). */
     messages: (before: readonly FieldMessage[] = []): Signal<FieldMessage[]> =>
       computed(() => [
