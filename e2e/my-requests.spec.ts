@@ -77,7 +77,9 @@ test('a parent sees two applies waiting, looks at an applicant, turns one down a
   );
   const beaEntry = waiting.filter({ hasText: bea.surname });
   const cleoEntry = waiting.filter({ hasText: cleo.surname });
-  await expect(cleoEntry.locator('[data-field=payment]')).toHaveText(`25 ${text('common-requests-block', 'Amount_1')}`);
+  await expect(cleoEntry.locator('[data-field=payment]')).toHaveText(
+    `25.00 ${text('common-requests-block', 'Amount_1')}`,
+  );
   await expectAccessible(page, 'my requests, applies waiting');
 
   // The applicant's profile, with the contact details a requester may see.
@@ -110,7 +112,9 @@ test('a parent sees two applies waiting, looks at an applicant, turns one down a
     `${text('my-requests', 'RewardedTo')}${NBSP}${cleo.firstName}${NBSP}${cleo.surname}`,
   );
   await expect(awarded.locator('[data-field=phone]')).toHaveAttribute('href', 'tel:+41791234567');
-  await expect(awarded.locator('[data-field=payment]')).toHaveText(`25 ${text('common-requests-block', 'Amount_1')}`);
+  await expect(awarded.locator('[data-field=payment]')).toHaveText(
+    `25.00 ${text('common-requests-block', 'Amount_1')}`,
+  );
   await expect(
     block.locator('[data-action=edit], [data-action=delete], [data-action=approve], [data-action=reject]'),
   ).toHaveCount(0);

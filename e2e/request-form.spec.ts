@@ -243,14 +243,13 @@ test('a parent posts a request for a group with both kids at home, then moves it
   await pickDate(form, 'to', 'en', newEnd);
   await form.locator('[data-field=max_amount] input').fill('a lot');
 
-  // Refusals keep the form open with what was entered; the parent corrects and sends again.
-  await form.locator('[data-action=post]').click();
-  await expect(toast(page, t('en', 'requests.amountInvalid'))).toBeVisible();
+  // An amount the form cannot read is named at the field and cannot be posted; the parent corrects it.
+  await expect(form.getByRole('alert')).toHaveText(text('form', 'AmountInvalid'));
+  await expect(form.locator('[data-action=post]')).toHaveAttribute('disabled', '');
   await expect(form.locator('[data-field=address-search] input')).toHaveValue(HOTTINGER.description);
   await expect(form.locator('[data-field=max_amount] input')).toHaveValue('a lot');
-  // Nothing of the refused edit was stored.
   expect((await storedRequests(request, session))[0]).toMatchObject({ max_amount: 45, address: HOME.address });
-  await form.locator('[data-field=max_amount] input').fill('50');
+  await form.locator('[data-field=max_amount] input').fill('50,00');
   // A start moved past the end is told at the end field before anything is sent.
   await pickDate(form, 'from', 'en', daysAhead(5));
   const endTold = form.locator('[data-messages=to_date]').getByText(text('request-add', 'EndBeforeStart'));

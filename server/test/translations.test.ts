@@ -6,7 +6,17 @@ import { describe, expect, it } from 'vitest';
 // the JSON files would make a missing or misspelled key impossible to notice.
 const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   menu: ['Feedback', 'Groups', 'Logout', 'MyApplies', 'MyRequests', 'Notifications', 'OpenRequests', 'Settings'],
-  form: ['InvalidMail', 'InvalidPhone', 'IsRequired', 'Min6Chars', 'PasswordsDiffer'],
+  form: [
+    'AmountAmbiguous',
+    'AmountDecimals',
+    'AmountInvalid',
+    'AmountNegative',
+    'InvalidMail',
+    'InvalidPhone',
+    'IsRequired',
+    'Min6Chars',
+    'PasswordsDiffer',
+  ],
   'sign-in': ['DontHaveAccount_1', 'DontHaveAccount_2', 'FPassword', 'Login', 'ScreenTitle'],
   'sign-up': [
     'AcceptTerms',

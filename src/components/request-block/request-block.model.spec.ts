@@ -196,11 +196,14 @@ describe('the payment line', () => {
   const texts = (key: string) => ({ TypeOfApply_1: 'Free of charge', Amount_1: 'CHF' })[key] ?? `?${key}`;
 
   it.each([
-    { payment_type: 1, amount: 0, text: 'Free of charge' },
-    { payment_type: 2, amount: 25, text: '25 CHF' },
-    { payment_type: 2, amount: 12.5, text: '12.5 CHF' },
-    { payment_type: 0, amount: 10, text: '' },
-  ] as const)('type $payment_type, amount $amount: "$text"', ({ text, ...apply }) => {
-    expect(paymentLine(apply, texts)).toBe(text);
+    { payment_type: 1, amount: 0, language: 'en', text: 'Free of charge' },
+    { payment_type: 2, amount: 25, language: 'en', text: '25.00 CHF' },
+    { payment_type: 2, amount: 12.5, language: 'en', text: '12.50 CHF' },
+    { payment_type: 2, amount: 25.5, language: 'de', text: '25,50 CHF' },
+    { payment_type: 2, amount: 1250, language: 'de', text: '1.250,00 CHF' },
+    { payment_type: 2, amount: 0, language: 'de', text: '0,00 CHF' },
+    { payment_type: 0, amount: 10, language: 'en', text: '' },
+  ] as const)('type $payment_type, amount $amount in $language: "$text"', ({ text, language, ...apply }) => {
+    expect(paymentLine(apply, texts, language)).toBe(text);
   });
 });

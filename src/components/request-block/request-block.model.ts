@@ -6,6 +6,7 @@ import type {
   UserSummary,
   WireFlag,
 } from '../../contract/records';
+import { formatAmount } from '../../services/amount-texts';
 
 /** Which list a block belongs to: the requests for me, my own requests, or my applies. */
 export type RequestBlockVariant = 'forme' | 'myrequests' | 'myapplies';
@@ -174,13 +175,17 @@ export function ExpandItem<T extends { expanded: boolean }>(items: readonly T[],
   });
 }
 
-/** An apply's terms: "Free of charge", or the amount and the currency word; nothing for other types. */
+/**
+ * An apply's terms: "Free of charge", or the amount with two decimals in the user's language and the currency
+ * word ("25.50 CHF", "25,50 CHF"); nothing for other types.
+ */
 export function paymentLine(
   apply: Pick<ApplyRecord, 'payment_type' | 'amount'>,
   texts: (key: string) => string,
+  language: string | null,
 ): string {
   if (apply.payment_type === 1) return texts('TypeOfApply_1');
-  if (apply.payment_type === 2) return `${apply.amount} ${texts('Amount_1')}`;
+  if (apply.payment_type === 2) return `${formatAmount(apply.amount, language)} ${texts('Amount_1')}`;
   return '';
 }
 

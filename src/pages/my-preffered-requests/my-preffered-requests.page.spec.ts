@@ -1,5 +1,6 @@
 import { FormGroup } from '@angular/forms';
 
+import { TranslationService } from '../../services/translation.service';
 import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../testing/page-kit';
 import { MyPrefferedRequestsPage } from './my-preffered-requests.page';
 
@@ -39,7 +40,8 @@ describe('MyPrefferedRequestsPage', () => {
       ['session_token', 'tok'],
       ['language', 'en'],
     ]);
-    expect(form.getRawValue()).toEqual(STORED);
+    // The price is put back in the field as the user would type it.
+    expect(form.getRawValue()).toEqual({ ...STORED, min_price: '20' });
   });
 
   it.each([
@@ -137,5 +139,62 @@ describe('MyPrefferedRequestsPage', () => {
     await view.answer('savePreferredRequests', { result: 0, message: '' });
     await first;
     world.http.verify();
+  });
+  it.each([
+    { typed: '22,50', sent: '22.50' },
+    { typed: '22.5', sent: '22.5' },
+    { typed: ' 22 ', sent: '22' },
+    { typed: '', sent: '' },
+  ])('a minimum price typed as "$typed" travels as "$sent"', async ({ typed, sent }) => {
+    const { view, form } = await open();
+    form.setValue({ min_range_km: 1, max_range_km: 10, child_type: [2], min_price: typed });
+    await view.redraw();
+    expect(save(view).disabled).toBe(false);
+    const done = view.invoke('UpdateProfile');
+    const body = await view.answer('savePreferredRequests', { result: 0, message: '' });
+    await done;
+    expect(body).toContainEqual(['min_price', sent]);
+  });
+
+  it.each([
+    { typed: '22,50,1', message: 'form:AmountInvalid' },
+    { typed: 'CHF', message: 'form:AmountInvalid' },
+    { typed: '-3', message: 'form:AmountNegative' },
+    { typed: '4.125', message: 'form:AmountAmbiguous' },
+    { typed: '4.1250', message: 'form:AmountDecimals' },
+  ])('a minimum price "$typed" shows "$message" at the field and cannot be saved', async ({ typed, message }) => {
+    const { view, form } = await open();
+    form.setValue({ min_range_km: 1, max_range_km: 10, child_type: [2], min_price: typed });
+    form.controls['min_price'].markAsDirty();
+    await view.redraw();
+    expect(view.queryAll('app-field-messages small').map((small) => small.textContent?.trim())).toEqual([message]);
+    expect(save(view).disabled).toBe(true);
+    await view.invoke('UpdateProfile');
+    world.http.verify();
+  });
+});
+
+describe('MyPrefferedRequestsPage in German', () => {
+  beforeEach(() => {
+    setUpPageWorld({
+      providers: [
+        {
+          provide: TranslationService,
+          useValue: { language: 'de', translations: {}, trans: (section: string, key: string) => `${section}:${key}` },
+        },
+      ],
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a stored minimum price of 22.5 shows as 22,50 and goes back as 22.50', async () => {
+    const view = await renderPage(MyPrefferedRequestsPage);
+    await view.answer('preferredRequests', { result: 1, message: '', preferences: { ...STORED, min_price: 22.5 } });
+    const form = view.member<FormGroup>('ProfileForm');
+    expect(form.controls['min_price'].value).toBe('22,50');
+    const done = view.invoke('UpdateProfile');
+    const body = await view.answer('savePreferredRequests', { result: 0, message: '' });
+    await done;
+    expect(body).toContainEqual(['min_price', '22.50']);
   });
 });

@@ -11,6 +11,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import type { ChildType, PreferredRequestsRecord } from '../../contract/records';
+import { amountForWire, amountTexts, amountValidator } from '../../services/amount-texts';
 import { screenCalls } from '../../services/screen-calls';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 
@@ -54,12 +55,15 @@ export class MyPrefferedRequestsPage implements OnInit {
   protected readonly calls = screenCalls();
   protected readonly choices = CHILD_TYPE_CHOICES;
   protected readonly messages = PREFERENCE_MESSAGES;
+  private readonly amounts = amountTexts();
+  /** The minimum price may stay empty; anything typed must read as one amount. */
+  protected readonly minPriceMessages = this.amounts.messages();
 
   protected readonly ProfileForm = new FormGroup({
     min_range_km: new FormControl<Amount>(null, { validators: [Validators.required] }),
     max_range_km: new FormControl<Amount>(null, { validators: [Validators.required] }),
     child_type: new FormControl<ChildType[]>([], { nonNullable: true, validators: [Validators.required] }),
-    min_price: new FormControl<Amount>(null),
+    min_price: new FormControl<Amount>(null, { validators: [amountValidator()] }),
   });
 
   async ngOnInit(): Promise<void> {
@@ -79,7 +83,7 @@ export class MyPrefferedRequestsPage implements OnInit {
           min_range_km: wireNumber(min_range_km),
           max_range_km: wireNumber(max_range_km),
           child_type: [...child_type].sort((a, b) => a - b).join(','),
-          min_price: wireNumber(min_price),
+          min_price: amountForWire(min_price, ''),
         }),
       { toast: 'always' },
     );
@@ -91,7 +95,7 @@ export class MyPrefferedRequestsPage implements OnInit {
       min_range_km: preferences.min_range_km,
       max_range_km: preferences.max_range_km,
       child_type: preferences.child_type,
-      min_price: preferences.min_price,
+      min_price: preferences.min_price === null ? null : this.amounts.forField(preferences.min_price),
     });
   }
 }

@@ -178,7 +178,7 @@ describe('MyRequestsPage', () => {
     expect(waiting.map((entry) => entry.getAttribute('data-apply'))).toEqual(['21', '23']);
     expect(waiting.map((entry) => entry.querySelector('[data-field=payment]')!.textContent)).toEqual([
       'common-requests-block:TypeOfApply_1',
-      '30 common-requests-block:Amount_1',
+      '30.00 common-requests-block:Amount_1',
     ]);
     expect(waiting[0].querySelector('[data-field=phone]')!.getAttribute('href')).toBe('tel:+417900000051');
     expect(view.text('[data-applicant=waiting][data-apply="21"] [data-field=apply-description]')).toBe('I love kids');
@@ -186,6 +186,29 @@ describe('MyRequestsPage', () => {
     expect(view.query('[data-field=no-applies]')).toBeNull();
     expect(fill).toHaveBeenCalledWith('my-requests:Possibilities', { dismissed_count: 1, max_applies: 3 });
     expect(view.query('[data-field=possibilities]')).not.toBeNull();
+  });
+
+  it.each([
+    { language: 'en', awarded: '25.50', waiting: '1,250.00' },
+    { language: 'de', awarded: '25,50', waiting: '1.250,00' },
+  ])('amounts show with two decimals in $language', async ({ language, awarded, waiting }) => {
+    const paid = awardedRequest();
+    paid.reawardedRequest![0].amount = 25.5;
+    const open12 = openRequest();
+    open12.accepted_request![2].amount = 1250;
+    world = setUpPageWorld();
+    Object.assign(TestBed.inject(TranslationService), { language });
+    view = await renderPage(MyRequestsPage);
+    await view.enter();
+    await view.answer('myRequests', { result: 1, myRequests: [paid, open12] });
+    await unfold(13);
+    expect(view.text('[data-applicant=awarded] [data-field=payment]')).toBe(
+      `${awarded} common-requests-block:Amount_1`,
+    );
+    await unfold(12);
+    expect(view.text('[data-applicant=waiting][data-apply="23"] [data-field=payment]')).toBe(
+      `${waiting} common-requests-block:Amount_1`,
+    );
   });
 
   it('an awarded request: the sitter with a call link and the terms, and no edit, delete, approve or reject', async () => {
@@ -196,7 +219,7 @@ describe('MyRequestsPage', () => {
       `my-requests:RewardedTo${NBSP}Bea${NBSP}Sitter`,
     );
     expect(awarded.querySelector('[data-field=phone]')!.getAttribute('href')).toBe('tel:+417900000051');
-    expect(awarded.querySelector('[data-field=payment]')!.textContent).toBe('25 common-requests-block:Amount_1');
+    expect(awarded.querySelector('[data-field=payment]')!.textContent).toBe('25.00 common-requests-block:Amount_1');
     expect(awarded.querySelector('[data-field=apply-description]')!.textContent).toBe('See you then');
     expect(
       view.queryAll('[data-action=edit], [data-action=delete], [data-action=approve], [data-action=reject]'),

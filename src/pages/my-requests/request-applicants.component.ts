@@ -90,7 +90,7 @@ export class RequestApplicantsComponent {
       name: personName(apply.user),
       description: apply.description ?? '',
       phone: apply.user?.phone ?? '',
-      payment: paymentLine(apply, this.blockTexts),
+      payment: paymentLine(apply, this.blockTexts, this.translation.language),
     }));
   }
 }

@@ -328,6 +328,57 @@ describe('RequestAddPage', () => {
     expect(world.nav.navigateRoot).toHaveBeenCalledWith('/my-requests');
   });
 
+  it.each([
+    { typed: '22,50', sent: '22.50' },
+    { typed: '22.50', sent: '22.50' },
+    { typed: ' 22 ', sent: '22' },
+    { typed: '22,5', sent: '22.5' },
+    { typed: '1.234,50', sent: '1234.50' },
+    { typed: '   ', sent: '0' },
+  ])('a maximum amount typed as "$typed" travels as $sent', async ({ typed, sent }) => {
+    const view = await open();
+    await fillTitleAndTimes(view);
+    await view.invoke('SelectedGroups', 0, true);
+    form(view).controls['max_amount'].setValue(typed);
+    await view.redraw();
+    expect(postButton(view).disabled).toBe(false);
+
+    const body = await submit(view, 'v2/newRequest', { result: 1, message: 'ok' });
+    expect(body).toContainEqual(['max_amount', sent]);
+  });
+
+  it.each([
+    { typed: '22,50,1', message: 'form:AmountInvalid' },
+    { typed: 'viel', message: 'form:AmountInvalid' },
+    { typed: '-20', message: 'form:AmountNegative' },
+    { typed: '0.125', message: 'form:AmountDecimals' },
+    { typed: '2,500', message: 'form:AmountAmbiguous' },
+  ])('a maximum amount "$typed" shows "$message" at the field and keeps the form from posting', async (row) => {
+    const view = await open();
+    await fillTitleAndTimes(view);
+    await view.invoke('SelectedGroups', 0, true);
+    const amount = form(view).controls['max_amount'] as unknown as { setValue(v: string): void; markAsDirty(): void };
+    amount.setValue(row.typed);
+    amount.markAsDirty();
+    await view.redraw();
+    expect(view.text('app-text-field:has([data-field=max_amount]) app-field-messages')).toBe(row.message);
+    expect(postButton(view).disabled).toBe(true);
+    await view.member<() => Promise<void>>('AddRequest').call(view.page);
+    await view.redraw();
+    world.http.verify();
+  });
+
+  it.each([
+    { language: 'en', shown: '22.50' },
+    { language: 'de', shown: '22,50' },
+  ] as const)('a stored maximum amount of 22.5 shows as "$shown" in $language and goes back as 22.50', async (row) => {
+    useLanguage(row.language);
+    const view = await open({ RequestID: 44, request: { result: 1, myRequests: { ...STORED, max_amount: 22.5 } } });
+    expect(form(view).controls['max_amount'].value).toBe(row.shown);
+    const body = await submit(view, 'v2/editRequest', { result: 1, message: 'Request updated' });
+    expect(body).toContainEqual(['max_amount', '22.50']);
+  });
+
   it('a stored public request unticks the groups; its pickers start at the stored times', async () => {
     const view = await open({
       RequestID: 44,

@@ -46,6 +46,7 @@ import {
   parseFormDateTime,
   parsePickerDateTime,
 } from '../../services/date-texts';
+import { amountForField, amountForWire, amountTexts, amountValidator } from '../../services/amount-texts';
 import { dialogCloser, singleDialog } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
@@ -222,7 +223,7 @@ export class RequestAddPage implements OnInit {
     {
       title: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
       description: new FormControl('', { nonNullable: true }),
-      max_amount: new FormControl('', { nonNullable: true }),
+      max_amount: new FormControl('', { nonNullable: true, validators: [amountValidator()] }),
       from_date: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
       to_date: new FormControl('', { nonNullable: true, validators: [Validators.required, endAfterStart] }),
       public_visibility: new FormControl(false, { nonNullable: true }),
@@ -245,6 +246,8 @@ export class RequestAddPage implements OnInit {
     from_date: [{ type: 'required', message: 'From date is required.' }],
     to_date: [{ type: 'required', message: 'To date is required.' }],
   };
+  /** The maximum amount may stay empty; anything typed must read as one amount. */
+  protected readonly maxAmountMessages = amountTexts().messages();
 
   /** Moves on with every change of the form, so that what the template derives from it redraws. */
   private readonly formVersion = signal(0);
@@ -321,7 +324,7 @@ export class RequestAddPage implements OnInit {
     this.NewRequestForm.patchValue({
       title: text(request.title),
       description: text(request.description),
-      max_amount: text(request.max_amount),
+      max_amount: amountForField(request.max_amount, language),
       from_date: from ? formatFormDateTime(from, language) : '',
       to_date: to ? formatFormDateTime(to, language) : '',
       group_visibility: isSet(request.group_visibility),
@@ -496,7 +499,7 @@ export class RequestAddPage implements OnInit {
     const fields = {
       title: values.title,
       description: values.description,
-      max_amount: values.max_amount.trim() === '' ? 0 : values.max_amount.trim(),
+      max_amount: amountForWire(values.max_amount, 0),
       from_date: formDateTimeToRequest(values.from_date) ?? '',
       to_date: formDateTimeToRequest(values.to_date) ?? '',
       group_visibility: values.group_visibility,

@@ -22,12 +22,22 @@ describe('RequestToApplyPage', () => {
     return view.member<FormGroup>('ApplyToRequestForm');
   }
 
+  /** An amount typed as text, as the field hands it over. */
+  type Typed = { typed: string };
+
   /** Makes the moves a user makes, one after the other: a message, choices, an amount typed. */
-  async function fill(view: PageView<RequestToApplyPage>, moves: { message?: string; steps: (Choice | number)[] }) {
+  async function fill(
+    view: PageView<RequestToApplyPage>,
+    moves: { message?: string; steps: (Choice | number | Typed)[] },
+  ) {
     if (moves.message !== undefined) form(view).controls['text_to_apply'].setValue(moves.message);
     for (const step of moves.steps) {
-      if (typeof step === 'number') form(view).controls['amount'].setValue(step);
-      else form(view).controls['free_or_paid'].setValue(step);
+      const amount = form(view).controls['amount'];
+      if (typeof step === 'number') amount.setValue(step);
+      else if (typeof step === 'object') {
+        amount.setValue(step.typed);
+        amount.markAsDirty();
+      } else form(view).controls['free_or_paid'].setValue(step);
       await view.redraw();
     }
   }
@@ -82,10 +92,13 @@ describe('RequestToApplyPage', () => {
   it.each([
     { amount: null, sent: 0 },
     { amount: '', sent: 0 },
+    { amount: '  ', sent: 0 },
     { amount: 0, sent: 0 },
     { amount: '0', sent: 0 },
-    { amount: 30, sent: 30 },
-    { amount: -5, sent: -5 },
+    { amount: '0,00', sent: 0 },
+    { amount: 30, sent: '30' },
+    { amount: '22,50', sent: '22.50' },
+    { amount: '1.234,50', sent: '1234.50' },
   ])('the amount $amount travels as $sent', ({ amount, sent }) => {
     expect(applyFields(3, 1, { text_to_apply: null, free_or_paid: '2', amount }).amount).toBe(sent);
   });
@@ -160,5 +173,58 @@ describe('RequestToApplyPage', () => {
       '',
       'Amount is required.',
     ]);
+  });
+  /** Chooses paid, types `typed` into the amount field and sends the apply; hands back the body. */
+  async function applyTyping(typed: string): Promise<[string, string][]> {
+    const view = await open();
+    await fill(view, { steps: ['2', { typed }] });
+    expect(applyButton(view).disabled).toBe(false);
+    submit(view);
+    return view.answer('acceptedRequest', { result: 1, message: 'Sent' });
+  }
+
+  it('an amount typed with a decimal comma sends what the same amount with a decimal point sends', async () => {
+    const withComma = await applyTyping('22,50');
+    world.http.verify();
+    const withPoint = await applyTyping('22.50');
+    expect(withComma).toEqual(withPoint);
+    expect(withComma).toContainEqual(['amount', '22.50']);
+  });
+
+  it.each([
+    { typed: '22', sent: '22' },
+    { typed: '22.5', sent: '22.5' },
+    { typed: '22,5', sent: '22.5' },
+    { typed: ' 22,50 ', sent: '22.50' },
+    { typed: "1'250", sent: '1250' },
+  ])('typing $typed sends the amount $sent', async ({ typed, sent }) => {
+    const body = await applyTyping(typed);
+    expect(body).toContainEqual(['amount', sent]);
+  });
+
+  it.each([
+    { typed: '22,50,1', message: 'form:AmountInvalid' },
+    { typed: 'zwanzig', message: 'form:AmountInvalid' },
+    { typed: '22 CHF', message: 'form:AmountInvalid' },
+    { typed: '-5', message: 'form:AmountNegative' },
+    { typed: '22.5050', message: 'form:AmountDecimals' },
+    { typed: '1.234', message: 'form:AmountAmbiguous' },
+    { typed: '   ', message: 'Amount is required.' },
+  ])('typing $typed shows "$message" at the field, and nothing can be sent', async ({ typed, message }) => {
+    const view = await open();
+    await fill(view, { steps: ['2', { typed }] });
+    expect(view.queryAll('app-field-messages').map((messages) => messages.textContent?.trim())).toEqual(['', message]);
+    expect(view.query('.amount app-required-marker ion-icon')).not.toBeNull();
+    expect(applyButton(view).disabled).toBe(true);
+    submit(view);
+    await view.redraw();
+    world.http.verify();
+  });
+
+  it('the amount field takes text, so a decimal comma reaches the form as typed', async () => {
+    const view = await open();
+    await fill(view, { steps: ['2'] });
+    expect(view.query('[data-field=amount]')?.getAttribute('type')).toBe('text');
+    expect(view.query('[data-field=amount]')?.getAttribute('inputmode')).toBe('decimal');
   });
 });

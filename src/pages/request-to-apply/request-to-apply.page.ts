@@ -20,6 +20,7 @@ import {
   RequiredMarkerComponent,
 } from '../../components/field-messages/field-messages.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { AmountInput, amountTexts, amountValidator, parseAmount } from '../../services/amount-texts';
 import { DialogService, dialogCloser } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
@@ -33,8 +34,8 @@ export type PaymentChoice = '' | '1' | '2';
 export interface ApplyFormValues {
   text_to_apply: string | null;
   free_or_paid: PaymentChoice | null;
-  /** A number field: a number once something is typed, null or "" when empty. */
-  amount: number | string | null;
+  /** As typed, in either notation ("22.50" or "22,50"); a number when a screen or test put one there. */
+  amount: AmountInput;
 }
 
 /** The fields of one apply as `acceptedRequest` takes them. */
@@ -46,15 +47,18 @@ export interface ApplyFields {
   amount: number | string;
 }
 
-/** Builds the apply's fields from the form: an empty message is "", an empty or zero amount is 0. */
+/**
+ * Builds the apply's fields from the form: an empty message is "", an empty or zero amount is 0, any other amount
+ * travels in dot notation whichever the user typed. The form lets no unreadable amount through.
+ */
 export function applyFields(requestId: number | string, status: number, values: ApplyFormValues): ApplyFields {
-  const amount = values.amount;
+  const amount = parseAmount(values.amount);
   return {
     request_id: requestId,
     request_status: status,
     description: values.text_to_apply || '',
     payment_type: values.free_or_paid || '',
-    amount: amount === null || amount === '' || Number(amount) === 0 ? 0 : amount,
+    amount: amount.kind === 'amount' && amount.value !== 0 ? amount.wire : 0,
   };
 }
 
@@ -103,12 +107,13 @@ export class RequestToApplyPage {
   protected readonly ApplyToRequestForm = new FormGroup({
     text_to_apply: new FormControl<string>('', { nonNullable: true }),
     free_or_paid: new FormControl<PaymentChoice>('', { nonNullable: true, validators: [Validators.required] }),
-    amount: new FormControl<number | string | null>(''),
+    amount: new FormControl<AmountInput>(''),
   });
 
+  private readonly amounts = amountTexts();
   protected readonly validationMessages = {
     free_or_paid: [{ type: 'required', message: 'Selecting option is required.' }],
-    amount: [{ type: 'required', message: 'Amount is required.' }],
+    amount: this.amounts.messages([{ type: 'required', message: 'Amount is required.' }]),
   };
 
   constructor() {
@@ -123,7 +128,7 @@ export class RequestToApplyPage {
     const { amount, text_to_apply, free_or_paid } = this.ApplyToRequestForm.controls;
     if (choice === '2') {
       this.AmountNeedToShow.set(true);
-      amount.setValidators(Validators.required);
+      amount.setValidators(amountValidator({ required: true }));
       amount.updateValueAndValidity();
     } else if (choice === '1') {
       this.AmountNeedToShow.set(false);
