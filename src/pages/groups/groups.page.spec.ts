@@ -228,6 +228,19 @@ describe('GroupsPage', () => {
     expect(view.text('[data-list=own-groups] [data-count]')).toBe('4');
   });
 
+  it("the empty own-groups list's next step opens the group-add dialog, as the add button does", async () => {
+    const view = await entered({ myGroups: [], inGroups: [], requestedGroups: [] });
+    expect(view.text('[data-list=own-groups] [data-action=empty-add-group]')).toBe('groups:CreateFirstGroup');
+    expect(view.query('[data-list=memberships] [data-action]')).toBeNull();
+    await view.tap('[data-action=empty-add-group]');
+    const [dialog] = world.modals.created;
+    expect(dialog.options['component']).toBe(GroupAddPage);
+    expect(dialog.options['componentProps']).toEqual({});
+    await dialog.dismiss({ dismissed: true });
+    await loads(view, { myGroups: [COLLEAGUES], inGroups: [], requestedGroups: [] });
+    expect(rows(view, 'own-groups')).toEqual(['Colleagues']);
+  });
+
   it('names its icon buttons and member counts for screen readers', async () => {
     const view = await entered({ myGroups: [COLLEAGUES], inGroups: [SCHOOL], requestedGroups: [CHOIR] });
     expect(

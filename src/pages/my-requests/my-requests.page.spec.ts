@@ -125,8 +125,22 @@ describe('MyRequestsPage', () => {
     view = await renderPage(MyRequestsPage);
     await view.enter();
     await view.answer('myRequests', answer);
-    expect(view.text('app-empty-list')).toBe('my-requests:NoRecords');
+    expect(view.text('app-empty-list [role=status]')).toBe('my-requests:NoRecords');
     expect(view.toasts()).toEqual(toasts);
+  });
+
+  it("the empty list's next step opens the request form for a new request, as the add button does", async () => {
+    world = setUpPageWorld();
+    view = await renderPage(MyRequestsPage);
+    await view.enter();
+    await view.answer('myRequests', { result: 1, myRequests: [] });
+    expect(view.text('[data-action=empty-add-request]')).toBe('my-requests:PostFirstRequest');
+    await view.tap('[data-action=empty-add-request]');
+    const [modal] = world.modals.created;
+    expect(modal.options).toMatchObject({ component: RequestAddPage, componentProps: {} });
+    await modal.dismiss({ dismissed: true });
+    await view.answer('myRequests', { result: 1, myRequests: [openRequest()] });
+    expect(view.query('app-empty-list')).toBeNull();
   });
 
   it.each([
