@@ -98,7 +98,9 @@ export class GroupsPage {
   }
 
   protected async ConfirmAcceptToBeAPartOfGroup(id: number): Promise<void> {
-    if (await this.confirmation.confirm(this.t('AcceptingGroupRequestMessage'))) await this.answerInvitation(id, 1);
+    if (await this.confirmation.confirm(this.t('AcceptingGroupRequestMessage'), 'agrees')) {
+      await this.answerInvitation(id, 1);
+    }
   }
 
   protected async ConfirmDeclineToBeAPartOfGroup(id: number): Promise<void> {
