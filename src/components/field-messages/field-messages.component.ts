@@ -39,7 +39,7 @@ function controlState(control: () => AbstractControl | null) {
     .required-marker {
       font-size: 0.6em;
       vertical-align: super;
-      margin-inline-start: 4px;
+      margin-inline-start: var(--app-space-1);
     }
   `,
   imports: [IonIcon],
