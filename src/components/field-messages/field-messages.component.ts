@@ -73,7 +73,7 @@ export class RequiredMarkerComponent {
   styles: `
     :host {
       display: block;
-      padding-inline-start: 16px;
+      padding-inline-start: var(--app-space-4);
     }
     .field-message {
       display: block;
