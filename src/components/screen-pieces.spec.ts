@@ -163,9 +163,10 @@ describe('screen pieces', () => {
     expect(img().getAttribute('src')).toBe(NO_PICTURE);
   });
 
-  it('the empty-list line reads its text', async () => {
+  it('the empty-list line reads its text and offers no next step unless given one', async () => {
     const view = await renderPage(PiecesHost);
     expect(view.text('app-empty-list')).toBe('Nothing yet');
+    expect(view.query('app-empty-list ion-button')).toBeNull();
   });
 });
 
@@ -277,6 +278,8 @@ describe('record table and icon buttons', () => {
       'Remove Bob',
     ]);
     expect(buttons[0].querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+    // The name shows as a tooltip too, for those who see only the icon.
+    expect(buttons.map((button) => button.getAttribute('title'))).toEqual(['Remove Ada', 'Remove Bob']);
     buttons[1].click();
     expect(view.page.removed).toEqual(['Bob']);
     view.page.busy.set(true);

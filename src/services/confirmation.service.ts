@@ -3,6 +3,12 @@ import { AlertController } from '@ionic/angular/standalone';
 
 import { TranslationService } from './translation.service';
 
+/**
+ * What confirming does: `destroys` (delete, leave, decline, remove, withdraw) shows the yes in the danger
+ * colour; `agrees` (join, accept) in the primary colour, as nothing is lost.
+ */
+export type ConfirmedAction = 'destroys' | 'agrees';
+
 /** The two-button alert shown before every destructive or binding action. */
 @Injectable({ providedIn: 'root' })
 export class ConfirmationService {
@@ -14,17 +20,17 @@ export class ConfirmationService {
    * Asks `question`; true only when the user confirmed (cancel and tapping outside both answer false). While
    * a question is open another answers false at once: a quick second tap never stacks a second alert.
    */
-  async confirm(question: string): Promise<boolean> {
+  async confirm(question: string, action: ConfirmedAction = 'destroys'): Promise<boolean> {
     if (this.asking) return false;
     this.asking = true;
     try {
-      return await this.ask(question);
+      return await this.ask(question, action);
     } finally {
       this.asking = false;
     }
   }
 
-  private async ask(question: string): Promise<boolean> {
+  private async ask(question: string, action: ConfirmedAction): Promise<boolean> {
     const t = (key: string) => this.translation.trans('common-requests-block', key);
     const alert = await this.alerts.create({
       cssClass: 'my-custom-alert',
@@ -32,7 +38,11 @@ export class ConfirmationService {
       subHeader: question,
       buttons: [
         { text: t('Decline_3'), role: 'cancel', cssClass: 'alert-button-cancel' },
-        { text: t('Decline_2'), role: 'confirm', cssClass: 'alert-button-confirm' },
+        {
+          text: t('Decline_2'),
+          role: 'confirm',
+          cssClass: action === 'destroys' ? 'alert-button-confirm alert-button-danger' : 'alert-button-confirm',
+        },
       ],
     });
     await alert.present();

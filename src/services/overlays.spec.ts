@@ -124,11 +124,28 @@ describe('overlays', () => {
         subHeader: 'Delete this kid?',
         buttons: [
           { text: 'common-requests-block/Decline_3', role: 'cancel', cssClass: 'alert-button-cancel' },
-          { text: 'common-requests-block/Decline_2', role: 'confirm', cssClass: 'alert-button-confirm' },
+          {
+            text: 'common-requests-block/Decline_2',
+            role: 'confirm',
+            cssClass: 'alert-button-confirm alert-button-danger',
+          },
         ],
       });
       await alert.dismiss(undefined, role);
       expect(await answer).toBe(expected);
+    });
+
+    it.each([
+      { action: 'destroys' as const, yes: 'alert-button-confirm alert-button-danger' },
+      { action: 'agrees' as const, yes: 'alert-button-confirm' },
+    ])('a question whose yes $action shows it as $yes', async ({ action, yes }) => {
+      void TestBed.inject(ConfirmationService).confirm('Join this group?', action);
+      await settle();
+      const buttons = world.alerts.created[0].options['buttons'] as { role: string; cssClass: string }[];
+      expect(buttons.map((button) => [button.role, button.cssClass])).toEqual([
+        ['cancel', 'alert-button-cancel'],
+        ['confirm', yes],
+      ]);
     });
 
     it('a second question while one is open answers no at once and shows nothing; the next one is asked', async () => {

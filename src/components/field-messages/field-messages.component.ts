@@ -49,7 +49,7 @@ function controlState(control: () => AbstractControl | null) {
     .required-marker {
       font-size: 0.6em;
       vertical-align: super;
-      margin-inline-start: 4px;
+      margin-inline-start: var(--app-space-1);
     }
   `,
   imports: [IonIcon],
@@ -87,7 +87,7 @@ export class RequiredMarkerComponent {
   styles: `
     :host {
       display: block;
-      padding-inline-start: 16px;
+      padding-inline-start: var(--app-space-4);
     }
     .field-message {
       display: block;

@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular/standalone';
 
 /**
  * A button that shows only an icon (registered by the screen with `addIcons`), named for screen readers by
- * `label`. `action` names it for tests and journeys (`data-action` on the button itself).
+ * `label`, which is also its tooltip. `action` names it for tests and journeys (`data-action` on the button itself).
  */
 @Component({
   selector: 'app-icon-button',
@@ -13,6 +13,7 @@ import { IonButton, IonIcon } from '@ionic/angular/standalone';
       [color]="color()"
       [disabled]="disabled()"
       [attr.aria-label]="label()"
+      [attr.title]="label()"
       [attr.data-action]="action()"
       (click)="pressed.emit()"
     >

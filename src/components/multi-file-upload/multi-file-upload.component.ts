@@ -59,29 +59,29 @@ const SOURCE_KEYS: Record<PictureSource, string> = { camera: 'Camera', library: 
   styles: `
     :host {
       display: block;
-      padding: 8px 16px;
+      padding: var(--app-space-2) var(--app-space-4);
     }
     .picker {
       display: flex;
       align-items: center;
-      gap: 12px;
+      gap: var(--app-space-3);
       flex-wrap: wrap;
     }
     .preparing {
       display: inline-flex;
       align-items: center;
-      gap: 6px;
+      gap: var(--app-space-2);
     }
     .chosen {
       list-style: none;
-      margin: 4px 0 0;
+      margin: var(--app-space-1) 0 0;
       padding: 0;
     }
     .chosen li {
       display: flex;
       align-items: center;
       justify-content: space-between;
-      gap: 8px;
+      gap: var(--app-space-2);
     }
     .file-name {
       overflow-wrap: anywhere;

@@ -7,7 +7,7 @@ import { renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { receivedApply, requestRecord, userSummary } from '../../testing/request-fixtures';
 import { NO_PICTURE } from '../user-picture/user-picture.component';
 import { RequestBlockComponent, RequestBlockEndDirective } from './request-block.component';
-import { ApplyStates, RequestBlockVariant } from './request-block.model';
+import { ApplyStates, BlockStateKey, RequestBlockVariant } from './request-block.model';
 
 const NBSP = '\u00a0';
 const HYPHEN = '\u2010';
@@ -51,6 +51,15 @@ class BlockHost {
   readonly expanded = signal(false);
   readonly busy = signal(false);
   readonly log: string[] = [];
+}
+
+/** A block's states: the highlight and the word the folded block shows beside it. */
+interface StateCase {
+  variant: RequestBlockVariant;
+  members: Partial<RequestRecord>;
+  apply: ApplyStates | null;
+  highlight: 'green' | 'red' | null;
+  word: BlockStateKey | null;
 }
 
 describe('RequestBlockComponent', () => {
@@ -182,6 +191,84 @@ describe('RequestBlockComponent', () => {
     expect(applied.query('[data-mark=close]')!.getAttribute('aria-label')).toBe('my-applies:StatusRejected');
     expect(applied.query('article')!.getAttribute('data-highlight')).toBe('red');
   });
+
+  it.each<StateCase>([
+    { variant: 'forme', members: { requestAccepted: 0 }, apply: null, highlight: null, word: null },
+    {
+      variant: 'forme',
+      members: { requestAccepted: 1 },
+      apply: null,
+      highlight: 'green',
+      word: 'StateApplied',
+    },
+    {
+      variant: 'forme',
+      members: { requestAccepted: 2 },
+      apply: null,
+      highlight: 'red',
+      word: 'StateDeclined',
+    },
+    { variant: 'myrequests', members: { reawarded: 0 }, apply: null, highlight: null, word: null },
+    {
+      variant: 'myrequests',
+      members: { reawarded: 1, reawardedRequest: [receivedApply(21, 1)] },
+      apply: null,
+      highlight: 'green',
+      word: 'StateAwarded',
+    },
+    {
+      variant: 'myapplies',
+      members: {},
+      apply: { request_status: 1, status: 0 },
+      highlight: 'green',
+      word: 'StateApplied',
+    },
+    {
+      variant: 'myapplies',
+      members: {},
+      apply: { request_status: 1, status: 1 },
+      highlight: 'green',
+      word: 'StateConfirmed',
+    },
+    {
+      variant: 'myapplies',
+      members: {},
+      apply: { request_status: 1, status: 2 },
+      highlight: 'red',
+      word: 'StateRejected',
+    },
+    {
+      variant: 'myapplies',
+      members: {},
+      apply: { request_status: 2, status: 0 },
+      highlight: 'red',
+      word: 'StateDeclined',
+    },
+    {
+      variant: 'myapplies',
+      members: {},
+      apply: { request_status: 2, status: 1 },
+      highlight: 'red',
+      word: 'StateDeclined',
+    },
+    {
+      variant: 'myapplies',
+      members: {},
+      apply: { request_status: 0, status: 1 },
+      highlight: 'green',
+      word: 'StateConfirmed',
+    },
+  ])(
+    '$variant $members $apply: folded, the $highlight highlight comes with the word $word',
+    async ({ variant, members, apply, highlight, word }) => {
+      const view = await show(variant, members, apply);
+      expect(view.query('article')!.getAttribute('data-highlight')).toBe(highlight);
+      const state = view.query('.block-header [data-state]');
+      expect(state?.getAttribute('data-state') ?? null).toBe(word);
+      expect(state ? view.text('.block-header [data-state]') : null).toBe(word && `common-requests-block:${word}`);
+      expect(view.query('.block-body')).toBeNull();
+    },
+  );
 
   it.each([
     { name: 'an empty description', members: { description: '' } },

@@ -19,6 +19,12 @@ export type BlockAction = 'accept' | 'decline' | 'edit' | 'delete' | 'calendar';
 /** The status text keys of an apply (section "my-applies"). */
 export type ApplyStatusKey = 'StatusApplied' | 'StatusConfirmed' | 'StatusRejected' | 'StatusDeclined';
 
+/**
+ * The word a block shows beside its highlight, so that its state never rests on colour alone (section
+ * "common-requests-block").
+ */
+export type BlockStateKey = 'StateApplied' | 'StateDeclined' | 'StateAwarded' | 'StateConfirmed' | 'StateRejected';
+
 /** What follows the title: the awarded star, the count of applies waiting, or an apply's status icon. */
 export type BlockMark =
   | { kind: 'awarded' }
@@ -29,6 +35,8 @@ export type BlockMark =
 /** Everything about a block that depends on its variant and its record's states. */
 export interface BlockVariantView {
   highlight: BlockHighlight;
+  /** Set exactly when `highlight` is: the state in words, shown on the folded block too. */
+  stateKey: BlockStateKey | null;
   mark: BlockMark;
   /** The my-applies status row (first body row), when there is one. */
   statusKey: ApplyStatusKey | null;
@@ -72,6 +80,7 @@ export function blockVariantView(
       const answer = request.requestAccepted ?? 0;
       return {
         highlight: answer === 1 ? 'green' : answer === 2 ? 'red' : null,
+        stateKey: answer === 1 ? 'StateApplied' : answer === 2 ? 'StateDeclined' : null,
         mark: null,
         statusKey: null,
         showsVisibility: false,
@@ -83,6 +92,7 @@ export function blockVariantView(
       const open = isOpenForDecisions(request);
       return {
         highlight: request.reawarded === 1 ? 'green' : null,
+        stateKey: request.reawarded === 1 ? 'StateAwarded' : null,
         mark: isAwarded(request)
           ? { kind: 'awarded' }
           : open
@@ -95,11 +105,23 @@ export function blockVariantView(
       };
     }
     case 'myapplies':
-      return { ...applyView(apply), showsVisibility: false, showsDistance: true };
+      return { ...applyView(apply), stateKey: applyStateKey(apply), showsVisibility: false, showsDistance: true };
   }
 }
 
-function applyView(apply: ApplyStates | null): Omit<BlockVariantView, 'showsVisibility' | 'showsDistance'> {
+/** The word beside an apply's highlight, read the way the highlight is: red wins. */
+function applyStateKey(apply: ApplyStates | null): BlockStateKey | null {
+  if (!apply) return null;
+  const { status, request_status: answer } = apply;
+  if (answer === 2) return 'StateDeclined';
+  if (status === 2) return 'StateRejected';
+  if (status === 1) return 'StateConfirmed';
+  return answer === 1 ? 'StateApplied' : null;
+}
+
+function applyView(
+  apply: ApplyStates | null,
+): Omit<BlockVariantView, 'stateKey' | 'showsVisibility' | 'showsDistance'> {
   if (!apply) return { highlight: null, mark: null, statusKey: null, actions: [] };
   const { status, request_status: answer } = apply;
   // Red wins: a rejected application was also an application.

@@ -51,19 +51,19 @@ import { SocialLoginService } from '../../services/social-login.service';
     .separator {
       display: flex;
       align-items: center;
-      gap: 12px;
-      margin: 24px 0 12px;
+      gap: var(--app-space-3);
+      margin: var(--app-space-6) 0 var(--app-space-3);
       color: var(--ion-color-medium-shade);
 
       &::before,
       &::after {
         content: '';
         flex: 1;
-        border-top: 1px solid var(--ion-color-light-shade);
+        border-top: 1px solid var(--app-border);
       }
     }
     .social {
-      margin-top: 8px;
+      margin-top: var(--app-space-2);
     }
   `,
   imports: [IonButton, IonIcon],

@@ -34,8 +34,8 @@ export const NO_PICTURE = '../assets/images/no-image-available.png';
       position: absolute;
       right: -4px;
       bottom: -4px;
-      font-size: 18px;
-      background: var(--ion-background-color, #fff);
+      font-size: var(--app-font-size-lg);
+      background: var(--app-surface);
       border-radius: 50%;
     }
   `,

@@ -3,7 +3,17 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { medical } from 'ionicons/icons';
+import {
+  calendarOutline,
+  checkmarkCircleOutline,
+  cloudOfflineOutline,
+  eyeOutline,
+  mailUnreadOutline,
+  medical,
+  notificationsOutline,
+  personCircleOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import type { Answer } from '../../contract/answers';
@@ -91,7 +101,17 @@ export class AlertToShowPage {
   };
 
   constructor() {
-    addIcons({ medical });
+    addIcons({
+      medical,
+      mailUnreadOutline,
+      checkmarkCircleOutline,
+      calendarOutline,
+      eyeOutline,
+      shieldCheckmarkOutline,
+      personCircleOutline,
+      cloudOfflineOutline,
+      notificationsOutline,
+    });
     // The network coming back ends every notice, whatever its type; a closed dialog stops listening.
     this.api
       .ObservableOnOnNetworkOnLineOffLine()

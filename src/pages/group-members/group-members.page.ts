@@ -10,7 +10,7 @@ import {
   IonRadioGroup,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { closeCircle } from 'ionicons/icons';
+import { closeCircle, person } from 'ionicons/icons';
 
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { DeleteButtonComponent } from '../../components/icon-button/delete-button.component';
@@ -96,7 +96,7 @@ export class GroupMembersPage {
   private pause: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ closeCircle });
+    addIcons({ closeCircle, person });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.pause));
   }
 

@@ -136,6 +136,7 @@ describe('GroupsPage', () => {
       action: 'delete-group',
       row: 'own-groups',
       question: 'groups:DeleteMessage',
+      yes: 'alert-button-confirm alert-button-danger',
       path: 'deleteGroup',
       fields: [['group_id', '1']],
     },
@@ -143,6 +144,7 @@ describe('GroupsPage', () => {
       action: 'leave-group',
       row: 'joined-groups',
       question: 'groups:LeavingGroupMessage',
+      yes: 'alert-button-confirm alert-button-danger',
       path: 'groupInvitation',
       fields: [
         ['group_id', '5'],
@@ -153,6 +155,7 @@ describe('GroupsPage', () => {
       action: 'accept-invitation',
       row: 'invitations',
       question: 'groups:AcceptingGroupRequestMessage',
+      yes: 'alert-button-confirm',
       path: 'groupInvitation',
       fields: [
         ['group_id', '6'],
@@ -163,6 +166,7 @@ describe('GroupsPage', () => {
       action: 'decline-invitation',
       row: 'invitations',
       question: 'groups:DeclingGroupRequestMessage',
+      yes: 'alert-button-confirm alert-button-danger',
       path: 'groupInvitation',
       fields: [
         ['group_id', '6'],
@@ -170,14 +174,16 @@ describe('GroupsPage', () => {
       ],
     },
   ])(
-    '$action asks first, then sends $fields without an overlay; a success toasts and reloads',
-    async ({ action, question, path, fields }) => {
+    '$action asks first (yes as $yes), then sends $fields without an overlay; a success toasts and reloads',
+    async ({ action, question, yes, path, fields }) => {
       const view = await entered(ALL);
       const overlays = world.loadings.created.length;
       await view.tap(`[data-action=${action}]`);
       const [alert] = world.alerts.created;
       expect(alert.options['header']).toBe('common-requests-block:Decline_1');
       expect(alert.options['subHeader']).toBe(question);
+      const buttons = alert.options['buttons'] as { role: string; cssClass: string }[];
+      expect(buttons.find((button) => button.role === 'confirm')?.cssClass).toBe(yes);
       await alert.dismiss(undefined, 'confirm');
       await settle();
       expect(world.loadings.created).toHaveLength(overlays);
@@ -226,6 +232,19 @@ describe('GroupsPage', () => {
     await dialog.dismiss({ dismissed: true });
     await loads(view, { myGroups: [own(1, 'Colleagues', 4)], inGroups: [], requestedGroups: [] });
     expect(view.text('[data-list=own-groups] [data-count]')).toBe('4');
+  });
+
+  it("the empty own-groups list's next step opens the group-add dialog, as the add button does", async () => {
+    const view = await entered({ myGroups: [], inGroups: [], requestedGroups: [] });
+    expect(view.text('[data-list=own-groups] [data-action=empty-add-group]')).toBe('groups:CreateFirstGroup');
+    expect(view.query('[data-list=memberships] [data-action]')).toBeNull();
+    await view.tap('[data-action=empty-add-group]');
+    const [dialog] = world.modals.created;
+    expect(dialog.options['component']).toBe(GroupAddPage);
+    expect(dialog.options['componentProps']).toEqual({});
+    await dialog.dismiss({ dismissed: true });
+    await loads(view, { myGroups: [COLLEAGUES], inGroups: [], requestedGroups: [] });
+    expect(rows(view, 'own-groups')).toEqual(['Colleagues']);
   });
 
   it('names its icon buttons and member counts for screen readers', async () => {

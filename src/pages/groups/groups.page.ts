@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonBadge, IonContent } from '@ionic/angular/standalone';
+import { IonBadge, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, people } from 'ionicons/icons';
+import { add, mailOutline, people, peopleOutline } from 'ionicons/icons';
 
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { DeleteButtonComponent } from '../../components/icon-button/delete-button.component';
@@ -42,6 +42,7 @@ type InvitationAnswer = 0 | 1;
     DeleteButtonComponent,
     IonContent,
     IonBadge,
+    IonIcon,
   ],
 })
 export class GroupsPage {
@@ -58,7 +59,7 @@ export class GroupsPage {
   protected readonly InvitationOfGroups = signal<JoinedGroupRecord[]>([]);
 
   constructor() {
-    addIcons({ add, people });
+    addIcons({ add, people, peopleOutline, mailOutline });
   }
 
   ionViewWillEnter(): void {
@@ -98,7 +99,9 @@ export class GroupsPage {
   }
 
   protected async ConfirmAcceptToBeAPartOfGroup(id: number): Promise<void> {
-    if (await this.confirmation.confirm(this.t('AcceptingGroupRequestMessage'))) await this.answerInvitation(id, 1);
+    if (await this.confirmation.confirm(this.t('AcceptingGroupRequestMessage'), 'agrees')) {
+      await this.answerInvitation(id, 1);
+    }
   }
 
   protected async ConfirmDeclineToBeAPartOfGroup(id: number): Promise<void> {

@@ -39,8 +39,21 @@ describe('KidsPage', () => {
 
   it('an empty list shows only its line, no table', async () => {
     const view = await opened([]);
-    expect(view.text('app-empty-list')).toBe('kids:NoRecord');
+    expect(view.text('app-empty-list [role=status]')).toBe('kids:NoRecord');
     expect(view.query('table')).toBeNull();
+  });
+
+  it("the empty list's next step opens the kid dialog for a new kid, as the add button does", async () => {
+    const view = await opened([]);
+    expect(view.text('[data-action=empty-add-kid]')).toBe('kids:AddFirstKid');
+    await view.tap('[data-action=empty-add-kid]');
+    const [dialog] = world.modals.created;
+    expect(dialog.options['component']).toBe(AddKidsPage);
+    expect(dialog.options['componentProps']).toEqual({ KidID: 0, KidNM: '', KidDoB: '' });
+    await dialog.dismiss({ dismissed: true });
+    await view.answer('myKids', { result: 1, kids: [MIA] });
+    expect(rows(view).map(([name]) => name)).toEqual(['Mia']);
+    expect(view.query('[data-action=empty-add-kid]')).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, create } from 'ionicons/icons';
+import { add, create, happyOutline } from 'ionicons/icons';
 
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { DeleteButtonComponent } from '../../components/icon-button/delete-button.component';
@@ -30,6 +30,7 @@ import { AddKidsPage } from '../add-kids/add-kids.page';
     IconButtonComponent,
     DeleteButtonComponent,
     IonContent,
+    IonIcon,
   ],
 })
 export class KidsPage implements OnInit {
@@ -44,7 +45,7 @@ export class KidsPage implements OnInit {
   protected readonly ResponseData = signal<KidRecord[]>([]);
 
   constructor() {
-    addIcons({ add, create });
+    addIcons({ add, create, happyOutline });
   }
 
   // Loaded once: returning to the list does not reload it; the dialog's closing and a deletion do.

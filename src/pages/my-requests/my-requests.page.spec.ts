@@ -125,8 +125,22 @@ describe('MyRequestsPage', () => {
     view = await renderPage(MyRequestsPage);
     await view.enter();
     await view.answer('myRequests', answer);
-    expect(view.text('app-empty-list')).toBe('my-requests:NoRecords');
+    expect(view.text('app-empty-list [role=status]')).toBe('my-requests:NoRecords');
     expect(view.toasts()).toEqual(toasts);
+  });
+
+  it("the empty list's next step opens the request form for a new request, as the add button does", async () => {
+    world = setUpPageWorld();
+    view = await renderPage(MyRequestsPage);
+    await view.enter();
+    await view.answer('myRequests', { result: 1, myRequests: [] });
+    expect(view.text('[data-action=empty-add-request]')).toBe('my-requests:PostFirstRequest');
+    await view.tap('[data-action=empty-add-request]');
+    const [modal] = world.modals.created;
+    expect(modal.options).toMatchObject({ component: RequestAddPage, componentProps: {} });
+    await modal.dismiss({ dismissed: true });
+    await view.answer('myRequests', { result: 1, myRequests: [openRequest()] });
+    expect(view.query('app-empty-list')).toBeNull();
   });
 
   it.each([
@@ -236,19 +250,29 @@ describe('MyRequestsPage', () => {
   });
 
   it.each([
-    { action: 'approve', question: 'my-requests:AcceptApplies', approve: '1' },
-    { action: 'reject', question: 'my-requests:DeclineApplies', approve: '2' },
-  ])('$action asks first, sends the decision, toasts the answer and reloads', async ({ action, question, approve }) => {
-    await open([openRequest()]);
-    await unfold(12);
-    await view.tap(`[data-apply="23"] [data-action=${action}]`);
-    expect(await answerAlert('confirm')).toBe(question);
-    const sent = await view.answer('updateAwardedBy', { result: 1, message: 'Done' });
-    expect(sent).toEqual([...DEFAULTS, ['accepted_requests_id', '23'], ['approve', approve]]);
-    expect(view.toasts()).toEqual(['Done']);
-    await view.answer('myRequests', { result: 1, myRequests: [awardedRequest()] });
-    expect(view.queryAll('app-request-block')).toHaveLength(1);
-  });
+    { action: 'approve', question: 'my-requests:AcceptApplies', approve: '1', yes: 'alert-button-confirm' },
+    {
+      action: 'reject',
+      question: 'my-requests:DeclineApplies',
+      approve: '2',
+      yes: 'alert-button-confirm alert-button-danger',
+    },
+  ])(
+    '$action asks first, sends the decision, toasts the answer and reloads',
+    async ({ action, question, approve, yes }) => {
+      await open([openRequest()]);
+      await unfold(12);
+      await view.tap(`[data-apply="23"] [data-action=${action}]`);
+      const buttons = world.alerts.open.at(-1)!.options['buttons'] as { role: string; cssClass: string }[];
+      expect(buttons.find((button) => button.role === 'confirm')?.cssClass).toBe(yes);
+      expect(await answerAlert('confirm')).toBe(question);
+      const sent = await view.answer('updateAwardedBy', { result: 1, message: 'Done' });
+      expect(sent).toEqual([...DEFAULTS, ['accepted_requests_id', '23'], ['approve', approve]]);
+      expect(view.toasts()).toEqual(['Done']);
+      await view.answer('myRequests', { result: 1, myRequests: [awardedRequest()] });
+      expect(view.queryAll('app-request-block')).toHaveLength(1);
+    },
+  );
 
   it.each(['approve', 'reject', 'delete'])('cancelling the %s question sends nothing', async (action) => {
     await open([openRequest()]);

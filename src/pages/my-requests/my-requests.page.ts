@@ -112,7 +112,7 @@ export class MyRequestsPage {
   protected async ConfirmedApproveDisapproveApplies(decision: ApplyDecision, applyId: number): Promise<void> {
     if (this.calls.busy()) return;
     const question = this.t(decision === 1 ? 'AcceptApplies' : 'DeclineApplies');
-    if (!(await this.confirmation.confirm(question))) return;
+    if (!(await this.confirmation.confirm(question, decision === 1 ? 'agrees' : 'destroys'))) return;
     await this.ApproveDisapproveApplies(decision, applyId);
   }
 
