@@ -154,6 +154,26 @@ describe('overlays', () => {
       expect(world.loadings.created).toHaveLength(2);
     });
 
+    it('a fade-out that never ends holds the next call back only for a moment', async () => {
+      const overlays = TestBed.inject(ScreenOverlayService);
+      let answer!: (text: string) => void;
+      const first = overlays.during(() => new Promise<string>((resolve) => (answer = resolve)));
+      await settle();
+      vi.spyOn(world.loadings.created[0], 'dismiss').mockImplementation(() => new Promise<boolean>(() => undefined));
+      answer('first');
+      await first;
+
+      vi.useFakeTimers();
+      try {
+        const second = overlays.during(async () => 'second');
+        await vi.runAllTimersAsync();
+        expect(await second).toBe('second');
+        expect(world.loadings.created).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('the shared overlay and a screen overlay shown meanwhile are one, removed when both are done', async () => {
       const dialog = TestBed.inject(LoadingDialogService);
       await dialog.showLoadingDialog();

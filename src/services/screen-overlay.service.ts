@@ -13,6 +13,9 @@ export interface OverlayHold extends OverlayText {
   release(): Promise<void>;
 }
 
+/** How long a new overlay waits at most for the last one to fade out, should its fade never end. */
+const FADE_OUT_WAIT_MS = 1000;
+
 interface Shown {
   overlay: Promise<HTMLIonLoadingElement>;
   holders: number;
@@ -67,7 +70,7 @@ export class LoadingOverlays {
     const shown: Shown = {
       holders: 0,
       overlay: (async () => {
-        await leaving;
+        await Promise.race([leaving, new Promise((resolve) => setTimeout(resolve, FADE_OUT_WAIT_MS))]);
         const overlay = await this.controller.create(options);
         await overlay.present();
         return overlay;
