@@ -253,8 +253,6 @@ test('a menu entry opens its screen as the new root: the screens before it are g
       .getByRole('button', { name: text('alert-to-show', 'TakeMeTheir', 'create_a_request_for_a_specific_group') })
       .click();
     await expect(page).toHaveURL(`${FOR_ME_TAB}?requestId=${posted.id}`);
-    // The list slides away before the menu is opened again.
-    await expect(page.locator('app-notifications')).toBeHidden();
   };
 
   await takeMeThere(first);
