@@ -1,7 +1,8 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
 import { FOR_ME_TAB, openMenu, signInThroughForm, text } from './support/app';
 import { baseUrl, newAccount, post, register, registerVerified } from './support/backend';
+import { PostedRequest, postAs, postGroupRequest, sharedGroup, signInOverHttp, sittingSpan } from './support/requests';
 import { expect, test } from './support/test';
 
 /** Faults the page did not handle: uncaught errors and rejected promises nobody awaited. */
@@ -200,4 +201,83 @@ test('a /my-applies/:id link opened while signed out waits for the sign-in, then
 
   await expect(page).toHaveURL(/\/my-applies\?requestId=42$/);
   await expect(page.locator('ion-menu')).toHaveClass(/menu-enabled/);
+});
+
+/** Opens the side menu and taps one of its entries by its text. */
+async function menuEntry(page: Page, key: 'OpenRequests' | 'MyApplies' | 'Groups' | 'Notifications'): Promise<void> {
+  await openMenu(page);
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: text('menu', key) })
+    .click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** Whether a request's block in the for-me list is unfolded, as its folding button tells screen readers. */
+function unfolded(page: Page, posted: PostedRequest): Locator {
+  const block = page.locator('app-open-requests-forme').getByRole('article').filter({ hasText: posted.title });
+  return block.getByRole('button', {
+    name: new RegExp(`^(${text('accessibility', 'ShowDetails')}|${text('accessibility', 'HideDetails')})$`),
+  });
+}
+
+test('a menu entry opens its screen as the new root: the screens before it are gone, and the open requests start afresh', async ({
+  page,
+  request,
+}) => {
+  const parent = newAccount('menu-parent');
+  const sitter = newAccount('menu-sitter');
+  await registerVerified(request, parent);
+  await registerVerified(request, sitter);
+  const parentSession = await signInOverHttp(request, parent);
+  const sitterSession = await signInOverHttp(request, sitter);
+  const groupId = await sharedGroup(request, parentSession, sitterSession);
+  const first = await postGroupRequest(request, parentSession, groupId, 'Thursday evening', sittingSpan(5));
+  const second = await postGroupRequest(request, parentSession, groupId, 'Sunday morning', sittingSpan(9));
+  const notifications = (await postAs(request, sitterSession, 'myNotification', {}))['notification'] as {
+    id: number;
+    request_id: number | null;
+  }[];
+  const notificationOf = (posted: PostedRequest) => notifications.find((entry) => entry.request_id === posted.id)!.id;
+
+  await signInThroughForm(page, sitter.email, sitter.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  const screens = page.locator('ion-router-outlet#main-content > .ion-page');
+
+  const takeMeThere = async (posted: PostedRequest) => {
+    await menuEntry(page, 'Notifications');
+    await expect(page.locator('app-open-requests-main')).toHaveCount(0);
+    await page.locator(`app-notifications [data-notification="${notificationOf(posted)}"]`).click();
+    await page
+      .locator('ion-modal app-alert-to-show')
+      .getByRole('button', { name: text('alert-to-show', 'TakeMeTheir', 'create_a_request_for_a_specific_group') })
+      .click();
+    await expect(page).toHaveURL(`${FOR_ME_TAB}?requestId=${posted.id}`);
+  };
+
+  await takeMeThere(first);
+  await expect(unfolded(page, first)).toHaveAttribute('aria-expanded', 'true');
+  await expect(unfolded(page, second)).toHaveAttribute('aria-expanded', 'false');
+
+  await menuEntry(page, 'MyApplies');
+  await expect(page).toHaveURL(/\/my-applies$/);
+  await expect(page.locator('app-open-requests-main')).toHaveCount(0);
+  await expect(page.locator('app-notifications')).toHaveCount(0);
+  await expect(screens).toHaveCount(1);
+  await menuEntry(page, 'Groups');
+  await expect(page.locator('app-my-applies')).toHaveCount(0);
+  await expect(screens).toHaveCount(1);
+
+  // Another notification's request is unfolded, not the one the open requests were first opened with.
+  await takeMeThere(second);
+  await expect(unfolded(page, second)).toHaveAttribute('aria-expanded', 'true');
+  await expect(unfolded(page, first)).toHaveAttribute('aria-expanded', 'false');
+
+  // Reached from the menu, the open requests unfold nothing: the request of the last visit is not kept.
+  await menuEntry(page, 'Groups');
+  await menuEntry(page, 'OpenRequests');
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  await expect(unfolded(page, first)).toHaveAttribute('aria-expanded', 'false');
+  await expect(unfolded(page, second)).toHaveAttribute('aria-expanded', 'false');
+  await expect(screens).toHaveCount(1);
 });

@@ -34,6 +34,8 @@ export async function signInThroughForm(page: Page, email: string, password: str
 
 /** Opens the side menu from the current screen's menu button. */
 export async function openMenu(page: Page): Promise<void> {
+  // Once a screen has slid in: meanwhile the one it covers still shows its own button, which then hides.
+  await expect(page.locator('#main-content > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await page.locator('ion-menu-button:visible').first().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }

@@ -11,6 +11,7 @@ import {
   IonList,
   IonMenu,
   IonMenuToggle,
+  IonRouterLink,
   IonRouterOutlet,
   IonSplitPane,
   MenuController,
@@ -68,6 +69,9 @@ const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
     IonLabel,
     IonAvatar,
     IonRouterOutlet,
+    // Without it `routerDirection="root"` on the menu's entries is a plain attribute: every entry would push
+    // its screen onto the stack, and the screens beneath (the open requests with their requestId) would live on.
+    IonRouterLink,
     NotificationBadgeComponent,
   ],
 })

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 
 import { PushNotificationService } from '../services/push-notification.service';
@@ -114,6 +115,24 @@ describe('side menu', () => {
     expect(header.querySelector('.verified-mark') !== null).toBe(mark);
     expect(header.querySelector('.menu-name')?.textContent).toBe('Ada\u00a0Lovelace');
     expect(header.querySelector('.menu-email')?.textContent).toBe('ada@example.org');
+  });
+
+  it('an entry opens its screen as the new root of the stack: the screens before it are gone', async () => {
+    const menu = await render({ session_token: 't', name: 'Ada', surname: 'L', image: '', email: 'a@x.org' });
+    const router = TestBed.inject(Router);
+    const consumed = vi.spyOn(TestBed.inject(NavController), 'consumeTransition');
+    for (const key of ['MyRequests', 'Groups']) {
+      const entry = menu.querySelector<HTMLElement>(`ion-item[data-entry=${key}]`)!;
+      entry.click();
+      await settle();
+      expect(router.url).toBe(entry.getAttribute('href'));
+    }
+    // The router outlet took each screen as a new root, and keeps only the last one.
+    expect(consumed.mock.results.slice(-2).map((result) => (result.value as { direction: string }).direction)).toEqual([
+      'root',
+      'root',
+    ]);
+    await vi.waitFor(() => expect(menu.querySelectorAll('ion-router-outlet > .ion-page')).toHaveLength(1));
   });
 
   it('shows no header while signed out', async () => {

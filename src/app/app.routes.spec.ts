@@ -68,10 +68,32 @@ describe('route table', () => {
       to: '/open-requests-main/open-requests-main/open-requests-nearby',
     },
     { from: '/my-applies/42', to: '/my-applies?requestId=42' },
-    { from: '/no-such-screen', to: '/sign-in' },
+    // A notification or link leads to the for-me tab with the request to unfold: the redirects keep it.
+    {
+      from: '/open-requests-main?requestId=42',
+      to: '/open-requests-main/open-requests-main/open-requests-forme?requestId=42',
+    },
+    {
+      from: '/open-requests-main/open-requests-main?requestId=42',
+      to: '/open-requests-main/open-requests-main/open-requests-forme?requestId=42',
+    },
+    { from: '/no-such-screen', to: '/open-requests-main/open-requests-main/open-requests-forme' },
+    { from: '/open-requests-main/no-such-tab', to: '/open-requests-main/open-requests-main/open-requests-forme' },
   ])('$from lands on $to', async ({ from, to }) => {
     expect(await router.navigateByUrl(from)).toBe(true);
     expect(router.url).toBe(to);
+  });
+
+  it('hands the request to unfold on to the for-me tab', async () => {
+    await router.navigateByUrl('/open-requests-main?requestId=42');
+    let tab = router.routerState.snapshot.root;
+    while (tab.firstChild) tab = tab.firstChild;
+    expect(tab.pathFromRoot.flatMap((route) => route.url.map((segment) => segment.path))).toEqual([
+      'open-requests-main',
+      'open-requests-main',
+      'open-requests-forme',
+    ]);
+    expect(tab.queryParamMap.get('requestId')).toBe('42');
   });
 });
 
@@ -93,6 +115,7 @@ describe('route table, signed out', () => {
     ...TABLE.filter((path) => !SIGNED_OUT_PATHS.has(path)).map((path) => `/${path}`),
     '/open-requests-main/open-requests-main/open-requests-nearby',
     '/my-applies/42',
+    '/no-such-screen',
   ])('%s sends the device to sign-in', async (from) => {
     await router.navigateByUrl(from);
     expect(router.url).toBe('/sign-in');

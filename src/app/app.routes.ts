@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
 
-import { requireSignIn } from './signed-in.guard';
+import { requireSignIn, unknownAddressRedirect } from './signed-in.guard';
 
 /** Paths in the order of matching; every screen is loaded on first use, most of them only once signed in. */
 export const routes: Routes = requireSignIn([
@@ -122,5 +122,5 @@ export const routes: Routes = requireSignIn([
     loadChildren: () =>
       import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
-  { path: '**', redirectTo: 'sign-in' },
+  { path: '**', redirectTo: unknownAddressRedirect },
 ]);

@@ -109,6 +109,91 @@ describe('overlays', () => {
     expect(world.loadings.created[0].dismiss).toHaveBeenCalledTimes(1);
   });
 
+  // Ionic gives the screen back to screen readers only when it takes an overlay for the last one, and an
+  // overlay fading out still counts: two that overlap would each leave the screen hidden for good.
+  describe('one loading overlay at a time', () => {
+    it('work that overlaps shares one overlay, which goes when the last of it ends', async () => {
+      const overlays = TestBed.inject(ScreenOverlayService);
+      const answers: ((text: string) => void)[] = [];
+      const list = overlays.during(() => new Promise<string>((resolve) => answers.push(resolve)));
+      const forMe = overlays.during(() => new Promise<string>((resolve) => answers.push(resolve)));
+      await settle();
+      expect(answers).toHaveLength(2);
+      expect(world.loadings.created).toHaveLength(1);
+
+      answers[0]('list');
+      expect(await list).toBe('list');
+      expect(world.loadings.open).toHaveLength(1);
+      answers[1]('for me');
+      expect(await forMe).toBe('for me');
+      expect(world.loadings.open).toHaveLength(0);
+    });
+
+    it('a new overlay is shown only once the last one has faded out, and its work waits for it', async () => {
+      const overlays = TestBed.inject(ScreenOverlayService);
+      let answer!: (text: string) => void;
+      const first = overlays.during(() => new Promise<string>((resolve) => (answer = resolve)));
+      await settle();
+      let faded!: () => void;
+      vi.spyOn(world.loadings.created[0], 'dismiss').mockImplementation(
+        () => new Promise<boolean>((resolve) => (faded = () => resolve(true))),
+      );
+      answer('first');
+      expect(await first).toBe('first');
+
+      let secondRan = false;
+      const second = overlays.during(async () => {
+        secondRan = true;
+        return 'second';
+      });
+      await settle();
+      expect(world.loadings.created).toHaveLength(1);
+      expect(secondRan).toBe(false);
+      faded();
+      expect(await second).toBe('second');
+      expect(world.loadings.created).toHaveLength(2);
+    });
+
+    it('a fade-out that never ends holds the next call back only for a moment', async () => {
+      const overlays = TestBed.inject(ScreenOverlayService);
+      let answer!: (text: string) => void;
+      const first = overlays.during(() => new Promise<string>((resolve) => (answer = resolve)));
+      await settle();
+      vi.spyOn(world.loadings.created[0], 'dismiss').mockImplementation(() => new Promise<boolean>(() => undefined));
+      answer('first');
+      await first;
+
+      vi.useFakeTimers();
+      try {
+        const second = overlays.during(async () => 'second');
+        await vi.runAllTimersAsync();
+        expect(await second).toBe('second');
+        expect(world.loadings.created).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('the shared overlay and a screen overlay shown meanwhile are one, removed when both are done', async () => {
+      const dialog = TestBed.inject(LoadingDialogService);
+      await dialog.showLoadingDialog();
+      let answer!: () => void;
+      const call = TestBed.inject(ScreenOverlayService).during(
+        () => new Promise<void>((resolve) => (answer = resolve)),
+      );
+      await settle();
+      expect(world.loadings.created).toHaveLength(1);
+
+      await dialog.dismissLoadingDialog();
+      expect(world.loadings.open).toHaveLength(1);
+      answer();
+      await call;
+      expect(world.loadings.open).toHaveLength(0);
+      await dialog.showLoadingDialog();
+      expect(world.loadings.created).toHaveLength(2);
+    });
+  });
+
   describe('ConfirmationService', () => {
     it.each([
       { role: 'confirm', expected: true },

@@ -3,10 +3,10 @@ import { RouterModule, Routes } from '@angular/router';
 
 import { OpenRequestsMainPage } from './open-requests-main.page';
 
-const forMeTab = '/open-requests-main/open-requests-main/open-requests-forme';
-
 // The tabbed screen sits one segment below its own module path, so its tabs live at
-// /open-requests-main/open-requests-main/<tab>; links elsewhere rely on these addresses.
+// /open-requests-main/open-requests-main/<tab>; links elsewhere rely on these addresses. The redirects are
+// relative: an absolute one builds a new address without the query, and the for-me tab would lose the
+// `requestId` a notification or a link brought along.
 const routes: Routes = [
   {
     path: 'open-requests-main',
@@ -22,10 +22,10 @@ const routes: Routes = [
         loadChildren: () =>
           import('../open-requests-nearby/open-requests-nearby.module').then((m) => m.OpenRequestsNearbyPageModule),
       },
-      { path: '', redirectTo: forMeTab, pathMatch: 'full' },
+      { path: '', redirectTo: 'open-requests-forme', pathMatch: 'full' },
     ],
   },
-  { path: '', redirectTo: forMeTab, pathMatch: 'full' },
+  { path: '', redirectTo: 'open-requests-main/open-requests-forme', pathMatch: 'full' },
 ];
 
 @NgModule({
