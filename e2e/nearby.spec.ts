@@ -197,7 +197,10 @@ test('nearby with the position refused: the toast, no map and no search, until t
   await expect(retry).toBeVisible();
   await expectAccessible(page, 'nearby tab without a position');
   await nearby.locator('[data-panel=search] ion-item[slot=header]').click();
-  await nearby.locator('[data-field=range_in_km] input').fill('12');
+  const range = nearby.locator('[data-field=range_in_km] input');
+  await range.click();
+  await range.pressSequentially('12');
+  await expect(range).toHaveValue('12');
   await nearby.getByRole('button', { name: text('open-requests-nearby', 'SearchButton') }).click();
   await expect(page.locator('ion-toast').last()).toContainText(text('open-requests-nearby', 'GPSDissallowedError'));
   expect(searches).toEqual([]);

@@ -129,14 +129,16 @@ async function network(
     payment_type: '2',
     amount: '25',
   });
+  // A request may be shared only with its requester's own groups: the member asks in a group of theirs.
+  const theirGroupId = await sharedGroup(request, memberSession, parentSession, 'Neighbours of the Lindenhof');
   const theirs = await postGroupRequest(
     request,
     memberSession,
-    groupId,
+    theirGroupId,
     'Saturday afternoon at the lake',
     sittingSpan(9),
   );
-  const another = await postGroupRequest(request, memberSession, groupId, 'Sunday brunch', sittingSpan(10));
+  const another = await postGroupRequest(request, memberSession, theirGroupId, 'Sunday brunch', sittingSpan(10));
   await postAs(request, parentSession, 'acceptedRequest', {
     request_id: String(another.id),
     request_status: '1',
