@@ -142,7 +142,7 @@ describe('KeylessMaps drawing', () => {
     ZoomIn: 'Vergrößern',
     ZoomOut: 'Verkleinern',
     MyPosition: 'Meine Position zeigen',
-    YourPosition: 'Sie sind hier',
+    YourPosition: 'Du bist hier',
   };
 
   function button(name: string): HTMLElement | null {
@@ -178,8 +178,8 @@ describe('KeylessMaps drawing', () => {
     await settle();
 
     const own = element.querySelector<HTMLElement>('.tavonel-own-position');
-    expect(own?.getAttribute('aria-label')).toBe('Sie sind hier');
-    expect(own?.title).toBe('Sie sind hier');
+    expect(own?.getAttribute('aria-label')).toBe('Du bist hier');
+    expect(own?.title).toBe('Du bist hier');
     expect(location.asked).toBe(1);
 
     location.position = { ...ZURICH_POSITION, latitude: 47.36, longitude: 8.53 };
