@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { FAKE_MAPS_KEY, KEYLESS_BUILD_DIR } from './support/fake-maps';
+import { FAKE_MAPS_KEY, FAKE_TILE_ATTRIBUTION, FAKE_TILE_URL, KEYLESS_BUILD_DIR } from './support/fake-maps';
 
 const root = path.resolve(__dirname, '..');
 const clientDir = path.join(root, 'dist/tavonel/browser');
@@ -18,7 +18,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // The main build carries a made-up Maps key (every page gets the fake Google script); a second one, without a
     // key, serves the journeys of the keyless path.
     build({ TAVONEL_GOOGLE_MAPS_KEY: FAKE_MAPS_KEY });
-    build({ TAVONEL_GOOGLE_MAPS_KEY: '' }, `--output-path=${path.relative(root, path.dirname(KEYLESS_BUILD_DIR))}`);
+    // The keyless build draws its maps on a (fake) tile server.
+    build(
+      {
+        TAVONEL_GOOGLE_MAPS_KEY: '',
+        TAVONEL_MAP_TILE_URL: FAKE_TILE_URL,
+        TAVONEL_MAP_TILE_ATTRIBUTION: FAKE_TILE_ATTRIBUTION,
+      },
+      `--output-path=${path.relative(root, path.dirname(KEYLESS_BUILD_DIR))}`,
+    );
   }
   if (!carriesFakeMapsKey(clientDir)) {
     throw new Error(`${clientDir} was built without the journeys' Maps key: run once without E2E_SKIP_BUILD`);
@@ -38,6 +46,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       CLIENT_DIR: clientDir,
       // the main build carries a Maps key: the served client's policy lets the (fake) Google script in
       CSP_GOOGLE_MAPS: '1',
+      // and the keyless build's tiles
+      CSP_MAP_TILES: FAKE_TILE_URL,
       // Every journey signs up and in from the one loopback address within a minute or two.
       RATE_LIMIT_SIGN_IN_MAX: '1000',
       RATE_LIMIT_REGISTER_MAX: '1000',

@@ -7,6 +7,7 @@
 //   TAVONEL_GOOGLE_IOS_CLIENT_ID  Google Sign-In iOS client id (iOS builds)
 //   TAVONEL_FACEBOOK_APP_ID, TAVONEL_FACEBOOK_CLIENT_TOKEN     Facebook Login
 //   TAVONEL_APPLE_SERVICE_ID, TAVONEL_APPLE_REDIRECT_URL       Sign in with Apple outside iOS
+//   TAVONEL_MAP_TILE_URL, TAVONEL_MAP_TILE_ATTRIBUTION         tile server of the map drawn without Google
 // Extra arguments are passed on to `ng build`. Afterwards index.html names every module the first screen needs
 // and the translation table (so that the browser asks for all of them at once, not wave after wave), and every
 // text file of the build gets a brotli (.br) and a gzip (.gz) copy at the highest compression, which the server
@@ -26,6 +27,8 @@ const settings = [
   'TAVONEL_FACEBOOK_CLIENT_TOKEN',
   'TAVONEL_APPLE_SERVICE_ID',
   'TAVONEL_APPLE_REDIRECT_URL',
+  'TAVONEL_MAP_TILE_URL',
+  'TAVONEL_MAP_TILE_ATTRIBUTION',
 ];
 const defines = settings.flatMap((name) => ['--define', `${name}=${JSON.stringify(process.env[name] ?? '')}`]);
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');

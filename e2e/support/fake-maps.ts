@@ -11,6 +11,18 @@ const script = readFileSync(path.join(__dirname, '../fixtures/fake-google-maps.j
  */
 export const FAKE_MAPS_KEY = 'AIzaFakeKeyForTavonelJourneys0000000000';
 
+/**
+ * The tile server the keyless build is made with: made up, never reached, since every keyless page is served the
+ * fake tile below instead.
+ */
+export const FAKE_TILE_URL = 'https://tiles.tavonel.test/{z}/{x}/{y}.png';
+export const FAKE_TILE_ATTRIBUTION = '© Journey tiles';
+/** One pale green pixel, which the map stretches over each tile's square. */
+const FAKE_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR42mN48eEBAAV8ArlDVR36AAAAAElFTkSuQmCC',
+  'base64',
+);
+
 /** Where the global setup puts the second build, made without a Maps key. */
 export const KEYLESS_BUILD_DIR = path.join(__dirname, '../../dist/tavonel-keyless/browser');
 
@@ -99,12 +111,18 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * Serves the client of the build made without a Maps key to this page, from the same origin as the backend,
- * so that the page takes the keyless path (the demo gazetteer and the plain map) against the same data.
+ * so that the page takes the keyless path (the demo gazetteer and the Leaflet map on the fake tiles) against the
+ * same data. Returns the tiles asked for.
  */
-export async function useKeylessBuild(page: Page, origin: string): Promise<void> {
+export async function useKeylessBuild(page: Page, origin: string): Promise<string[]> {
   if (!existsSync(path.join(KEYLESS_BUILD_DIR, 'index.html'))) {
     throw new Error(`No keyless build in ${KEYLESS_BUILD_DIR}: run the journeys without E2E_SKIP_BUILD once`);
   }
+  const tiles: string[] = [];
+  await page.route(`${new URL(FAKE_TILE_URL.replace('{z}/{x}/{y}.png', '')).origin}/**`, (route) => {
+    tiles.push(route.request().url());
+    return route.fulfill({ contentType: 'image/png', body: FAKE_TILE });
+  });
   await page.route(
     (url) => url.origin === origin && !/^\/(api|dev|uploads|public)(\/|$)/.test(url.pathname),
     (route) => {
@@ -120,4 +138,5 @@ export async function useKeylessBuild(page: Page, origin: string): Promise<void>
       });
     },
   );
+  return tiles;
 }

@@ -47,6 +47,8 @@ export interface Settings {
   clientDir: string | null;
   /** The served client is built with a Google Maps key: its content security policy allows Google Maps. */
   cspGoogleMaps: boolean;
+  /** The tile server's origin (`https://*.tile.example` for a "{s}" subdomain) that the keyless map loads, or null. */
+  cspMapTiles: string | null;
   rateLimits: RateLimits;
   accountLimits: AccountLimits;
   /** IANA time zone of the wall-clock request times (deciding when a request has ended). */
@@ -138,6 +140,21 @@ function positive(env: Env, name: string, fallback: number): number {
   const value = integer(env, name, fallback);
   if (value === 0) throw new Error(`Setting ${name} must be at least 1`);
   return value;
+}
+
+/**
+ * The origin of a tile URL template ("https://{s}.tile.example/{z}/{x}/{y}.png" gives "https://*.tile.example"),
+ * as a content security policy names it; null for none.
+ */
+export function tileOrigin(template: string | null): string | null {
+  if (template === null) return null;
+  const origin = /^(https?:\/\/[^/?#]+)/i.exec(template)?.[1]?.replace(/\{s\}/g, '*');
+  if (origin === undefined || !/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+    throw new Error(
+      `Setting CSP_MAP_TILES (or TAVONEL_MAP_TILE_URL) must be a tile URL such as https://tile.example/{z}/{x}/{y}.png, got "${template}"`,
+    );
+  }
+  return origin.toLowerCase();
 }
 
 function text(env: Env, name: string): string | null {
@@ -285,6 +302,10 @@ export function loadSettings(env: Env = process.env): Settings {
     // the build reads TAVONEL_GOOGLE_MAPS_KEY; `npm start` builds and serves from one environment
     cspGoogleMaps:
       env.CSP_GOOGLE_MAPS !== undefined ? flag(env.CSP_GOOGLE_MAPS) : text(env, 'TAVONEL_GOOGLE_MAPS_KEY') !== null,
+    // likewise the tile server of the keyless map (TAVONEL_MAP_TILE_URL), unless named on its own
+    cspMapTiles: tileOrigin(
+      env.CSP_MAP_TILES !== undefined ? text(env, 'CSP_MAP_TILES') : text(env, 'TAVONEL_MAP_TILE_URL'),
+    ),
     rateLimits: {
       signIn: limit(env, 'SIGN_IN', 10),
       register: limit(env, 'REGISTER', 5),

@@ -112,6 +112,39 @@ describe('content security policy', () => {
     expect(loadSettings({ DEMO: '1', TAVONEL_GOOGLE_MAPS_KEY: 'key', CSP_GOOGLE_MAPS: '0' }).cspGoogleMaps).toBe(false);
   });
 
+  it('lets the keyless map load tiles from the configured tile server only', () => {
+    expect(contentSecurityPolicy(base, null)['img-src']).toEqual([
+      "'self'",
+      'https://tavonel.example',
+      'data:',
+      'blob:',
+    ]);
+    const tiles = contentSecurityPolicy({ ...base, cspMapTiles: 'https://*.tile.example' }, null);
+    expect(tiles['img-src']).toEqual(["'self'", 'https://tavonel.example', 'data:', 'blob:', 'https://*.tile.example']);
+    expect(tiles['connect-src']).not.toContain('https://*.tile.example');
+  });
+
+  it.each([
+    { env: {}, origin: null },
+    { env: { TAVONEL_MAP_TILE_URL: 'https://tile.example/{z}/{x}/{y}.png' }, origin: 'https://tile.example' },
+    {
+      env: { TAVONEL_MAP_TILE_URL: 'https://{s}.Tile.example:8443/a/{z}/{x}/{y}.png' },
+      origin: 'https://*.tile.example:8443',
+    },
+    { env: { CSP_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png' }, origin: 'https://tiles.example' },
+    { env: { TAVONEL_MAP_TILE_URL: 'https://tile.example/{z}/{x}/{y}.png', CSP_MAP_TILES: '' }, origin: null },
+  ])('takes the tile server $origin from $env', ({ env, origin }) => {
+    expect(loadSettings({ DEMO: '1', ...env }).cspMapTiles).toBe(origin);
+  });
+
+  it.each([
+    'tile.example/{z}/{x}/{y}.png',
+    "https://tile.example; script-src 'unsafe-inline'/{z}",
+    'ftp://tile.example/',
+  ])('refuses the tile URL %j', (template) => {
+    expect(() => loadSettings({ DEMO: '1', TAVONEL_MAP_TILE_URL: template })).toThrow(/TAVONEL_MAP_TILE_URL/);
+  });
+
   it('hashes inline scripts and handlers, and nothing when there is none', () => {
     expect(inlineScriptHashes(INDEX)).toEqual(["'unsafe-hashes'", ONLOAD_HASH]);
     expect(inlineScriptHashes('<script src="a.js"></script>')).toEqual([]);

@@ -10,12 +10,16 @@ declare const TAVONEL_FACEBOOK_APP_ID: string;
 declare const TAVONEL_FACEBOOK_CLIENT_TOKEN: string;
 declare const TAVONEL_APPLE_SERVICE_ID: string;
 declare const TAVONEL_APPLE_REDIRECT_URL: string;
+declare const TAVONEL_MAP_TILE_URL: string;
+declare const TAVONEL_MAP_TILE_ATTRIBUTION: string;
 
 export interface Environment {
   production: boolean;
   /** Base of every endpoint path; always ends with a slash. */
   apiUrl: string;
   googleMapsKey: string;
+  /** The tile server of the keyless map, or null for the plain background without tiles. */
+  mapTiles: MapTiles | null;
   googleWebClientId: string;
   /** What the social sign-in providers need besides the Google web client id; empty where not used. */
   social: {
@@ -25,6 +29,20 @@ export interface Environment {
     appleClientId: string;
     appleRedirectUrl: string;
   };
+}
+
+/** A tile server in the OpenStreetMap style, for maps drawn without Google. */
+export interface MapTiles {
+  /** e.g. "https://tile.example/{z}/{x}/{y}.png"; "{s}" stands for one of the subdomains a, b and c. */
+  urlTemplate: string;
+  /** The credit the tile server's terms ask for, shown on the map (plain text). */
+  attribution: string;
+}
+
+/** The tile server when a template is set; null (no tiles) when it is not. */
+export function resolveMapTiles(urlTemplate: string, attribution: string): MapTiles | null {
+  const template = urlTemplate.trim();
+  return template ? { urlTemplate: template, attribution: attribution.trim() } : null;
 }
 
 /**
@@ -41,6 +59,7 @@ export function buildEnvironment(production: boolean): Environment {
     production,
     apiUrl: resolveApiUrl(TAVONEL_API_URL, globalThis.location?.origin),
     googleMapsKey: TAVONEL_GOOGLE_MAPS_KEY,
+    mapTiles: resolveMapTiles(TAVONEL_MAP_TILE_URL, TAVONEL_MAP_TILE_ATTRIBUTION),
     googleWebClientId: TAVONEL_GOOGLE_WEB_CLIENT_ID,
     social: {
       googleIosClientId: TAVONEL_GOOGLE_IOS_CLIENT_ID,

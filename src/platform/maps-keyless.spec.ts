@@ -2,8 +2,9 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { FakeDeviceLocation, ZURICH_POSITION } from '../testing/fake-location';
 import { settle } from '../testing/ionic-fakes';
-import { KeylessMaps } from './maps-keyless';
+import { KeylessMapSettings, KeylessMaps } from './maps-keyless';
 
 const ORIGIN = 'http://demo.test:8100';
 
@@ -116,3 +117,124 @@ describe('KeylessMaps', () => {
     element.remove();
   });
 });
+
+describe('KeylessMaps drawing', () => {
+  let element: HTMLElement;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    element = document.createElement('div');
+    Object.assign(element.style, { width: '390px', height: '600px' });
+    document.body.append(element);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    element.remove();
+    vi.restoreAllMocks();
+  });
+
+  function keyless(settings: KeylessMapSettings): KeylessMaps {
+    return new KeylessMaps(TestBed.inject(HttpClient), ORIGIN, settings);
+  }
+
+  const GERMAN: Record<string, string> = {
+    ZoomIn: 'Vergrößern',
+    ZoomOut: 'Verkleinern',
+    MyPosition: 'Meine Position zeigen',
+    YourPosition: 'Du bist hier',
+  };
+
+  function button(name: string): HTMLElement | null {
+    return element.querySelector<HTMLElement>(`[aria-label="${name}"]:is(button, [role="button"])`);
+  }
+
+  it('offers zoom buttons named in the user’s language that zoom the map', async () => {
+    const view = await keyless({ label: (key) => GERMAN[key] }).createMap(element, {
+      center: { lat: 47.37, lng: 8.54 },
+      zoom: 13,
+    });
+    const zoomIn = button('Vergrößern');
+    const zoomOut = button('Verkleinern');
+    expect(zoomIn).not.toBeNull();
+    expect(zoomOut).not.toBeNull();
+
+    zoomIn!.click();
+    await settle();
+    expect(mapZoom(view)).toBe(14);
+    zoomOut!.click();
+    zoomOut!.click();
+    await settle();
+    expect(mapZoom(view)).toBe(12);
+    view.destroy();
+  });
+
+  it('shows the device’s own position and brings the map back to it with its button', async () => {
+    const location = new FakeDeviceLocation();
+    const view = await keyless({ label: (key) => GERMAN[key], locate: () => location.currentPosition() }).createMap(
+      element,
+      { center: { lat: 47.4, lng: 8.6 }, zoom: 13 },
+    );
+    await settle();
+
+    const own = element.querySelector<HTMLElement>('.tavonel-own-position');
+    expect(own?.getAttribute('aria-label')).toBe('Du bist hier');
+    expect(own?.title).toBe('Du bist hier');
+    expect(location.asked).toBe(1);
+
+    location.position = { ...ZURICH_POSITION, latitude: 47.36, longitude: 8.53 };
+    button('Meine Position zeigen')!.click();
+    await settle();
+
+    expect(location.asked).toBe(2);
+    expect(mapCenter(view)).toEqual({ lat: 47.36, lng: 8.53 });
+    expect(element.querySelectorAll('.tavonel-own-position')).toHaveLength(1);
+    view.destroy();
+  });
+
+  it('draws no own position and no position button when the map may not ask, and none without a position', async () => {
+    const unasked = await keyless({}).createMap(element, { center: { lat: 47.37, lng: 8.54 }, zoom: 13 });
+    expect(button('Show my position')).toBeNull();
+    expect(button('Zoom in')).not.toBeNull();
+    unasked.destroy();
+
+    const location = new FakeDeviceLocation();
+    location.position = null;
+    const refused = await keyless({ locate: () => location.currentPosition() }).createMap(element, {
+      center: { lat: 47.37, lng: 8.54 },
+      zoom: 13,
+    });
+    await settle();
+    expect(element.querySelector('.tavonel-own-position')).toBeNull();
+    expect(button('Show my position')).not.toBeNull();
+    refused.destroy();
+  });
+
+  it('draws the tiles of the configured tile server with its credit as plain text', async () => {
+    const view = await keyless({
+      tiles: { urlTemplate: 'https://tile.example/{z}/{x}/{y}.png', attribution: '© <b>Tile</b> contributors' },
+    }).createMap(element, { center: { lat: 47.37, lng: 8.54 }, zoom: 13 });
+    await settle();
+
+    const tiles = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((tile) => tile.src);
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles) expect(tile).toMatch(/^https:\/\/tile\.example\/13\/\d+\/\d+\.png$/);
+    expect(tiles).toContain('https://tile.example/13/4290/2868.png');
+    expect(element.querySelector('.leaflet-control-attribution')?.textContent).toBe('© <b>Tile</b> contributors');
+    view.destroy();
+  });
+});
+
+/** The zoom and centre of a drawn map, read from Leaflet's own map behind the view. */
+function leafletOf(view: unknown): { getZoom(): number; getCenter(): { lat: number; lng: number } } {
+  return (view as { map: { getZoom(): number; getCenter(): { lat: number; lng: number } } }).map;
+}
+
+function mapZoom(view: unknown): number {
+  return leafletOf(view).getZoom();
+}
+
+function mapCenter(view: unknown): { lat: number; lng: number } {
+  const { lat, lng } = leafletOf(view).getCenter();
+  return { lat: Math.round(lat * 1e4) / 1e4, lng: Math.round(lng * 1e4) / 1e4 };
+}

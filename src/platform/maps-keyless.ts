@@ -2,6 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
+import type { MapTiles } from '../environments/build-settings';
+import type { DevicePosition } from './device-location';
+import type { PlainMapLabel } from './maps-leaflet';
+
 import type {
   AddressComponent,
   GeocodeAnswer,
@@ -12,10 +16,28 @@ import type {
   PlacePrediction,
 } from './maps';
 
+/** What the keyless maps draw besides the pins: the tile server, the controls' names, the device's position. */
+export interface KeylessMapSettings {
+  /** The tile server of the build; without one the map is a plain background. */
+  tiles?: MapTiles | null;
+  /** The name of a control or mark in the user's language. */
+  label?: (key: PlainMapLabel) => string;
+  /** The device's position, shown on every map with a button that brings the map back to it. */
+  locate?: () => Promise<DevicePosition>;
+}
+
+const ENGLISH_LABELS: Record<PlainMapLabel, string> = {
+  ZoomIn: 'Zoom in',
+  ZoomOut: 'Zoom out',
+  MyPosition: 'Show my position',
+  YourPosition: 'You are here',
+};
+
 /**
  * The stand-in for builds without a Maps key: predictions and geocoding come from the demo backend's gazetteer
- * under /dev/places (present only in demo mode), and maps are drawn by Leaflet without tiles, loaded only when a
- * map is first drawn. Without a demo backend, address search is simply not offered.
+ * under /dev/places (present only in demo mode), and maps are drawn by Leaflet, loaded only when a map is first
+ * drawn: on the tiles of the configured tile server, or without tiles on a plain background. Without a demo
+ * backend, address search is simply not offered.
  */
 export class KeylessMaps implements Maps {
   private readonly available = signal(false);
@@ -26,6 +48,7 @@ export class KeylessMaps implements Maps {
     private readonly http: HttpClient,
     /** The backend's origin, e.g. "http://localhost:8100". */
     private readonly origin: string,
+    private readonly settings: KeylessMapSettings = {},
   ) {}
 
   load(): Promise<boolean> {
@@ -54,7 +77,11 @@ export class KeylessMaps implements Maps {
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
     const { drawPlainMap } = await import('./maps-leaflet');
-    return drawPlainMap(element, options);
+    return drawPlainMap(element, options, {
+      tiles: this.settings.tiles ?? null,
+      label: this.settings.label ?? ((key) => ENGLISH_LABELS[key]),
+      locate: this.settings.locate ?? null,
+    });
   }
 
   private async probe(): Promise<boolean> {

@@ -2,6 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { FakeDeviceLocation } from '../testing/fake-location';
+import { settle } from '../testing/ionic-fakes';
+import { DeviceLocation } from './device-location';
 import { createMapsPort } from './maps';
 import { GoogleMaps } from './maps-google';
 import { KeylessMaps } from './maps-keyless';
@@ -21,5 +24,30 @@ describe('createMapsPort', () => {
     const loading = port.load();
     TestBed.inject(HttpTestingController).expectOne('https://api.example:8443/dev/places').flush({ addresses: 3 });
     expect(await loading).toBe(true);
+  });
+
+  it('hands the build’s tile server and the device’s position to the keyless maps', async () => {
+    const location = new FakeDeviceLocation();
+    TestBed.overrideProvider(DeviceLocation, { useValue: location });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const port = TestBed.runInInjectionContext(() =>
+      createMapsPort('', 'https://api.example/api/', {
+        urlTemplate: 'https://tile.example/{z}/{x}/{y}.png',
+        attribution: '© Tiles',
+      }),
+    );
+    const element = document.createElement('div');
+    Object.assign(element.style, { width: '390px', height: '600px' });
+    document.body.append(element);
+
+    const view = await port.createMap(element, { center: { lat: 47.37, lng: 8.54 }, zoom: 13 });
+    await settle();
+
+    expect(element.querySelector<HTMLImageElement>('img.leaflet-tile')?.src).toMatch(/^https:\/\/tile\.example\/13\//);
+    await vi.waitFor(() => expect(element.querySelector('.tavonel-own-position')).not.toBeNull());
+    expect(location.asked).toBe(1);
+    view.destroy();
+    element.remove();
+    vi.restoreAllMocks();
   });
 });

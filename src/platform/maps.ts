@@ -1,7 +1,9 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, Signal, inject } from '@angular/core';
+import { Injectable, Injector, Signal, inject } from '@angular/core';
 
+import type { MapTiles } from '../environments/build-settings';
 import { environment } from '../environments/environment';
+import { TranslationService } from '../services/translation.service';
 import { GoogleMaps } from './maps-google';
 import { KeylessMaps } from './maps-keyless';
 
@@ -71,7 +73,10 @@ export interface MapView {
  * Maps, place predictions and geocoding. Two providers stand behind it: Google Maps when the build carries a Maps
  * key, and otherwise the demo backend's gazetteer with a tile-less map (see the README's "Maps" section).
  */
-@Injectable({ providedIn: 'root', useFactory: () => createMapsPort(environment.googleMapsKey, environment.apiUrl) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => createMapsPort(environment.googleMapsKey, environment.apiUrl, environment.mapTiles),
+})
 export abstract class Maps {
   /**
    * True once predictions and geocoding can be asked for. It stays false while the library loads and for good
@@ -88,8 +93,21 @@ export abstract class Maps {
   abstract createMap(element: HTMLElement, options: MapOptions): Promise<MapView>;
 }
 
-/** Google when a key is set; else the keyless stand-in, which talks to the backend at the API's origin. */
-export function createMapsPort(googleMapsKey: string, apiUrl: string): Maps {
+/**
+ * Google when a key is set; else the keyless stand-in, which talks to the backend at the API's origin and draws
+ * its maps on the given tile server (none: a plain background), with the device's position and named controls.
+ */
+export function createMapsPort(googleMapsKey: string, apiUrl: string, mapTiles: MapTiles | null = null): Maps {
   const key = googleMapsKey.trim();
-  return key ? new GoogleMaps(key) : new KeylessMaps(inject(HttpClient), new URL(apiUrl).origin);
+  if (key) return new GoogleMaps(key);
+  const injector = inject(Injector);
+  return new KeylessMaps(inject(HttpClient), new URL(apiUrl).origin, {
+    tiles: mapTiles,
+    label: (name) => injector.get(TranslationService).trans('accessibility', name),
+    // The location facility is loaded only with the first map, as the map library is.
+    locate: async () => {
+      const { DeviceLocation } = await import('./device-location');
+      return injector.get(DeviceLocation).currentPosition();
+    },
+  });
 }

@@ -63,11 +63,14 @@ function merge(into: Directives, more: Directives): void {
 /**
  * The content security policy of everything the server sends, shaped for the client it serves: its own origin
  * (the API, /uploads pictures, /public, the demo's /dev pages), the inline styles Ionic sets, the data: URLs of
- * its icons, the Maps hosts when the client is built with a Maps key, and the hosts of the sign-in providers
+ * its icons, the Maps hosts when the client is built with a Maps key, the tile server of the keyless map, and the hosts of the sign-in providers
  * this server accepts. Nothing may frame it.
  */
 export function contentSecurityPolicy(
-  settings: Pick<Settings, 'publicUrl' | 'cspGoogleMaps' | 'googleClientIds' | 'appleClientIds' | 'facebook'>,
+  settings: Pick<
+    Settings,
+    'publicUrl' | 'cspGoogleMaps' | 'cspMapTiles' | 'googleClientIds' | 'appleClientIds' | 'facebook'
+  >,
   indexHtml: string | null,
 ): Directives {
   const own = ["'self'", ...(settings.publicUrl !== null ? [new URL(settings.publicUrl).origin] : [])];
@@ -87,6 +90,7 @@ export function contentSecurityPolicy(
   };
   const extra: Directives = {};
   if (settings.cspGoogleMaps) merge(extra, GOOGLE_MAPS);
+  if (settings.cspMapTiles !== null) merge(extra, { 'img-src': [settings.cspMapTiles] });
   if (settings.googleClientIds.length > 0) merge(extra, SIGN_IN.google);
   if (settings.appleClientIds.length > 0) merge(extra, SIGN_IN.apple);
   if (settings.facebook !== null) merge(extra, SIGN_IN.facebook);

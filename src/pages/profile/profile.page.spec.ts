@@ -372,6 +372,48 @@ describe('ProfilePage', () => {
     expect(picture.alt).toBe(alt);
   });
 
+  it.each([
+    { case: 'with no picture', image: '' },
+    { case: 'with a picture', image: 'https://tavonel.test/uploads/ada.jpg' },
+  ])('shows a chosen picture once, in the place of the current one $case, until it is taken out', async ({ image }) => {
+    const made: Blob[] = [];
+    const revoked: string[] = [];
+    const { createObjectURL, revokeObjectURL } = URL;
+    URL.createObjectURL = (blob: Blob) => `blob:preview-${made.push(blob)}`;
+    URL.revokeObjectURL = (url: string) => void revoked.push(url);
+    onTestFinished(() => void Object.assign(URL, { createObjectURL, revokeObjectURL }));
+    const view = await open({ ...ADA, image });
+    // Every picture of the screen's top: the current one, and anything the picker might add.
+    const shown = () =>
+      view
+        .queryAll<HTMLImageElement>('[data-section=picture] img, app-multi-file-upload img')
+        .map((img) => [img.getAttribute('src'), img.alt]);
+    const current = image || expect.stringContaining('no-image-available.png');
+    expect(shown()).toEqual([[current, image ? 'Ada' : 'No image']]);
+    expect(view.query('[data-hint=picture-preview]')).toBeNull();
+
+    pictures.next.push([pictureFile('first.png')], [pictureFile('second.png')]);
+    await view.tap('[data-action=choose-profile-picture]');
+    expect(shown()).toEqual([['blob:preview-1', 'Ada']]);
+    await view.tap('[data-action=choose-profile-picture]');
+    // The last one chosen is the one the service keeps.
+    expect(shown()).toEqual([['blob:preview-2', 'Ada']]);
+    const queued = view.member<() => { getFiles(): { data: Blob; name: string }[] }>('picker')().getFiles();
+    expect(queued.map((file) => file.name)).toEqual(['first.jpg', 'second.jpg']);
+    expect(made).toHaveLength(2);
+    expect(made[0]).toBe(queued[0].data);
+    expect(made[1]).toBe(queued[1].data);
+    expect(view.text('[data-hint=picture-preview]')).toBe('profile:NewPicture');
+    expect(revoked).toEqual(['blob:preview-1']);
+
+    await view.tap('[data-action=remove-profile-picture]');
+    expect(shown()).toEqual([['blob:preview-2', 'Ada']]);
+    await view.tap('[data-action=remove-profile-picture]');
+    expect(shown()).toEqual([[current, image ? 'Ada' : 'No image']]);
+    expect(view.query('[data-hint=picture-preview]')).toBeNull();
+    expect(revoked).toEqual(['blob:preview-1', 'blob:preview-2']);
+  });
+
   it('a refused load toasts its message and still loads the languages; a failed one says so and stops', async () => {
     const refused = await renderPage(ProfilePage);
     await refused.answer('getProfile', { result: 0, message: 'Please sign in again.' });

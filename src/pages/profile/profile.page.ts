@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList, NavController } from '@ionic/angular/standalone';
@@ -83,6 +83,12 @@ export class ProfilePage implements OnInit {
 
   private readonly search = viewChild.required(AddressSearchComponent);
   private readonly picker = viewChild(MultiFileUploadComponent);
+  /**
+   * The chosen picture, shown in the place of the current one until the profile is saved: the last one chosen,
+   * since that is the one the service keeps. Null while none is chosen.
+   */
+  protected readonly preview = signal<string | null>(null);
+  private readonly chosenPicture = computed(() => this.picker()?.files().at(-1) ?? null);
 
   protected readonly ProfileForm = new FormGroup({
     profileType: new FormControl<ProfileType | ''>('', { nonNullable: true, validators: [Validators.required] }),
@@ -124,6 +130,16 @@ export class ProfilePage implements OnInit {
 
   constructor() {
     this.ProfileForm.events.pipe(takeUntilDestroyed()).subscribe(() => this.formVersion.update((n) => n + 1));
+    effect((onCleanup) => {
+      const picture = this.chosenPicture();
+      if (!picture) {
+        this.preview.set(null);
+        return;
+      }
+      const url = URL.createObjectURL(picture.data);
+      this.preview.set(url);
+      onCleanup(() => URL.revokeObjectURL(url));
+    });
   }
 
   async ngOnInit(): Promise<void> {
