@@ -62,6 +62,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'Cancel',
     'Choose',
     'Language',
+    'NewPicture',
     'Parent',
     'ProfileType',
     'Save',
@@ -290,6 +291,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'Loading',
     'MemberCount',
     'Menu',
+    'MyPosition',
     'NotificationRead',
     'NotificationUnread',
     'RejectApply',
@@ -301,6 +303,9 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'ShowProfile',
     'Verified',
     'WaitingApplies',
+    'YourPosition',
+    'ZoomIn',
+    'ZoomOut',
   ],
 };
 
