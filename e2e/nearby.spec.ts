@@ -64,6 +64,8 @@ async function searchDuring(page: Page, action: () => Promise<unknown>) {
   await action();
   const response = await answered;
   const titles = ((await response.json()) as { myRequests: { title: string }[] }).myRequests.map((r) => r.title);
+  // A person waits for the spinner to go: a tap while the search is still under way is not taken.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   return { fields: searchFields(response.request()), titles };
 }
 
