@@ -1,4 +1,4 @@
-import { BrowserContext, Page, Request } from '@playwright/test';
+import { BrowserContext, Locator, Page, Request } from '@playwright/test';
 
 import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, signInThroughForm, text } from './support/app';
@@ -56,6 +56,12 @@ function searchFields(request: Request): Record<string, string> {
   return Object.fromEntries(
     ['distance', 'kids_type', 'price_range', 'latitude', 'longitude'].map((name) => [name, fields.get(name) ?? '']),
   );
+}
+
+/** Taps the filter's header and waits until the panel has slid open: its buttons move until then. */
+async function openPanel(panel: Locator): Promise<void> {
+  await panel.locator('ion-item[slot=header]').click();
+  await expect(panel).toHaveClass(/accordion-expanded/);
 }
 
 /** Runs `action` and hands back the nearby search it set off, with the titles the backend answered. */
@@ -116,7 +122,7 @@ test('nearby: one pin per request around the position, the filter with its zeros
 
   // The filter: the values entered, the criterion "0" as it is; the panel closes as the search starts.
   const panel = page.locator('app-open-requests-nearby [data-panel=search]');
-  await panel.locator('ion-item[slot=header]').click();
+  await openPanel(panel);
   await expect(panel.locator('[data-action=search]')).toBeVisible();
   await expectAccessible(page, 'nearby filter panel');
   await panel.locator('[data-field=range_in_km] input').fill('5');
@@ -129,14 +135,14 @@ test('nearby: one pin per request around the position, the filter with its zeros
   expect((await fakeMapsRecord(page)).maps).toHaveLength(2);
 
   // Reset: zeros, empty fields; then a search with empty fields sends zeros and shows them.
-  await panel.locator('ion-item[slot=header]').click();
+  await openPanel(panel);
   const reset = await searchDuring(page, () => panel.locator('[data-action=reset]').click());
   expect(reset.fields).toMatchObject({ distance: '0', kids_type: '0', price_range: '0' });
-  await panel.locator('ion-item[slot=header]').click();
+  await openPanel(panel);
   await expect(panel.locator('[data-field=range_in_km] input')).toHaveValue('');
   const zeros = await searchDuring(page, () => panel.locator('[data-action=search]').click());
   expect(zeros.fields).toMatchObject({ distance: '0', kids_type: '0', price_range: '0' });
-  await panel.locator('ion-item[slot=header]').click();
+  await openPanel(panel);
   await expect(panel.locator('[data-field=range_in_km] input')).toHaveValue('0');
   await expect(panel.locator('[data-field=min_price] input')).toHaveValue('0');
   await panel.locator('ion-item[slot=header]').click();
