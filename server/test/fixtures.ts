@@ -229,3 +229,27 @@ export async function notificationsOf(h: TestApp, who: Pick<Person, 'id'> | numb
   const userId = typeof who === 'number' ? who : who.id;
   return h.database.db.selectFrom('notifications').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }
+
+/** The request form as the client sends it (field order of newRequest). */
+export function requestForm(overrides: Record<string, FieldValue> = {}): Record<string, FieldValue> {
+  return {
+    title: 'Saturday evening',
+    description: 'Two kids, bedtime at 8.',
+    max_amount: 40,
+    from_date: '2025-03-08 18:00',
+    to_date: '2025-03-08 23:30',
+    group_visibility: false,
+    public_visibility: true,
+    group_id: null,
+    kids_id: null,
+    address_type: 'other',
+    address: 'Seestrasse 5, 8002 Zürich, Switzerland',
+    street: 'Seestrasse 5',
+    zip: '8002',
+    city: 'Zürich',
+    country_code: 'CH',
+    latitude: 47.36,
+    longitude: 8.53,
+    ...overrides,
+  };
+}

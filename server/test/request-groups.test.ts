@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MembershipState } from '../src/db/statuses.js';
 import type { FieldValue, TestApp } from './harness.js';
-import { as, group, makeNetworkApp, member, notificationsOf, person, request, type Person } from './fixtures.js';
+import {
+  as,
+  group,
+  makeNetworkApp,
+  member,
+  notificationsOf,
+  person,
+  request,
+  requestForm,
+  type Person,
+} from './fixtures.js';
 
 /**
  * Which groups a request may be shared with: the requester's own groups that have at least one accepted
@@ -16,27 +26,9 @@ afterEach(async () => {
   await h.close();
 });
 
+/** The request form shared with groups only. */
 function form(overrides: Record<string, FieldValue> = {}): Record<string, FieldValue> {
-  return {
-    title: 'Saturday evening',
-    description: 'Two kids, bedtime at 8.',
-    max_amount: 40,
-    from_date: '2025-03-08 18:00',
-    to_date: '2025-03-08 23:30',
-    group_visibility: true,
-    public_visibility: false,
-    group_id: null,
-    kids_id: null,
-    address_type: 'other',
-    address: 'Seestrasse 5, 8002 Zürich, Switzerland',
-    street: 'Seestrasse 5',
-    zip: '8002',
-    city: 'Zürich',
-    country_code: 'CH',
-    latitude: 47.36,
-    longitude: 8.53,
-    ...overrides,
-  };
+  return requestForm({ group_visibility: true, public_visibility: false, ...overrides });
 }
 
 interface Network {

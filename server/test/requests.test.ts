@@ -14,6 +14,7 @@ import {
   notificationsOf,
   person,
   request,
+  requestForm as form,
   type Person,
 } from './fixtures.js';
 
@@ -24,30 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.close();
 });
-
-/** The request form as the client sends it (field order of newRequest). */
-function form(overrides: Record<string, FieldValue> = {}): Record<string, FieldValue> {
-  return {
-    title: 'Saturday evening',
-    description: 'Two kids, bedtime at 8.',
-    max_amount: 40,
-    from_date: '2025-03-08 18:00',
-    to_date: '2025-03-08 23:30',
-    group_visibility: false,
-    public_visibility: true,
-    group_id: null,
-    kids_id: null,
-    address_type: 'other',
-    address: 'Seestrasse 5, 8002 Zürich, Switzerland',
-    street: 'Seestrasse 5',
-    zip: '8002',
-    city: 'Zürich',
-    country_code: 'CH',
-    latitude: 47.36,
-    longitude: 8.53,
-    ...overrides,
-  };
-}
 
 describe('newRequest', () => {
   it('stores the request, answers its record and tells the accepted members of its groups', async () => {
