@@ -100,3 +100,34 @@ test('a notification of a new group request leads to the for-me list with that r
   await expect(unfolded.getByRole('button', { name: text('common-requests-block', 'Accept') })).toBeVisible();
   await expect(page.getByRole('button', { name: text('accessibility', 'AddRequest') })).toBeVisible();
 });
+
+test('an unread notification is marked by more than colour, and read once its detail was opened', async ({
+  page,
+  request,
+}) => {
+  const { sitter, sitterSession, second } = await twoRequestsNotified(request);
+  const notificationId = await notificationOf(request, sitterSession, second);
+  await signInThroughForm(page, sitter.email, sitter.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  await openMenu(page);
+  await page
+    .locator('ion-menu')
+    .getByRole('link', { name: text('menu', 'Notifications') })
+    .click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+  const row = page.locator(`app-notifications [data-notification="${notificationId}"]`);
+  // Told to screen readers in words, and on screen by a dot beside a bold title besides the envelope's colour.
+  await expect(row.getByRole('img', { name: text('accessibility', 'NotificationUnread') })).toBeVisible();
+  await expect(row.locator('[data-unread-dot]')).toBeVisible();
+  await expect(row.locator('.title')).toHaveCSS('font-weight', '600');
+
+  await row.click();
+  const detail = page.locator('ion-modal app-alert-to-show');
+  await detail.getByRole('button', { name: text('alert-to-show', 'Dismiss', 'NotificationDetail') }).click();
+  await expect(detail).toHaveCount(0);
+
+  await expect(row.getByRole('img', { name: text('accessibility', 'NotificationRead') })).toBeVisible();
+  await expect(row.locator('[data-unread-dot]')).toHaveCount(0);
+  await expect(row.locator('.title')).toHaveCSS('font-weight', '400');
+});

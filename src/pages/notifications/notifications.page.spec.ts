@@ -32,6 +32,7 @@ describe('NotificationsPage', () => {
       date: row.querySelector('.date')?.textContent?.trim(),
       state: row.querySelector('ion-icon')?.getAttribute('data-state'),
       name: row.querySelector('ion-icon')?.getAttribute('aria-label'),
+      dot: row.querySelector('[data-unread-dot]') !== null,
     }));
 
   async function opened(list: NotificationRecord[]) {
@@ -53,6 +54,7 @@ describe('NotificationsPage', () => {
         date: '02.03.2027 10:00',
         state: 'unread',
         name: 'accessibility:NotificationUnread',
+        dot: true,
       },
       {
         id: '1',
@@ -60,6 +62,7 @@ describe('NotificationsPage', () => {
         date: '01.03.2027 10:00',
         state: 'read',
         name: 'accessibility:NotificationRead',
+        dot: false,
       },
     ]);
     expect(view.query('app-empty-list')).toBeNull();
