@@ -268,3 +268,90 @@ test('the keyless demo shows its public requests around Zürich as pins on the p
   await expect(popup.locator('[data-field=title]')).toHaveText('Date night – babysitter needed');
   await expectAccessible(page, 'nearby tab, keyless map');
 });
+
+test('the open requests in German: one header on each tab, the tabs named in German, the price in German notation', async ({
+  page,
+  context,
+  request,
+}) => {
+  const here = placeOfOwn();
+  const parent = await person(request, 'nearby-header-parent');
+  const sitter = newAccount('nearby-header-sitter', 'de');
+  await registerVerified(request, sitter);
+  await postPublicRequest(request, parent.session, 'Dienstag Hausaufgaben', north(here, 1));
+  await standAt(context, here);
+  await signInThroughForm(page, sitter.email, sitter.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+
+  const screen = page.locator('app-open-requests-main');
+  const addRequest = page.getByRole('button', { name: text('accessibility', 'AddRequest', undefined, 'de') });
+  /** One header: one menu button, one badge place, the screen's title with the tab's fixed title, one add button. */
+  async function oneHeader(tabTitle: string) {
+    await expect(page.locator('ion-header:visible')).toHaveCount(1);
+    await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+    await expect(screen.locator('app-notification-badge')).toHaveCount(1);
+    await expect(addRequest).toHaveCount(1);
+    await expect(addRequest).toBeVisible();
+    await expect(screen.locator('ion-header ion-title')).toHaveText(
+      `${text('open-requests-main', 'ScreenTitle', undefined, 'de')} ${tabTitle}`,
+    );
+  }
+  await oneHeader('For Me');
+  const forMe = page.getByRole('tab', { name: text('open-requests-main', 'ForMe', undefined, 'de') });
+  const nearbyTab = page.getByRole('tab', { name: text('open-requests-main', 'NearBy', undefined, 'de') });
+  await expect(forMe).toBeVisible();
+  await expectAccessible(page, 'open requests with one header');
+
+  await searchDuring(page, () => nearbyTab.click());
+  await expect(page).toHaveURL(NEARBY_TAB);
+  await oneHeader('Nearby');
+
+  // The minimum price typed as Germans write it; something unreadable is named at the field and searches nothing.
+  const nearby = page.locator('app-open-requests-nearby');
+  const searches: string[] = [];
+  page.on('request', (sent) => {
+    if (isSearch(sent)) searches.push(sent.postData() ?? '');
+  });
+  await nearby.locator('[data-panel=search] ion-item[slot=header]').click();
+  const price = nearby.locator('[data-field=min_price] input');
+  await price.click();
+  await price.pressSequentially('22,50,1');
+  const searchButton = nearby.getByRole('button', {
+    name: text('open-requests-nearby', 'SearchButton', undefined, 'de'),
+  });
+  await searchButton.click();
+  await expect(nearby.getByText(text('form', 'AmountInvalid', undefined, 'de'))).toBeVisible();
+  await expect(searchButton).toBeVisible();
+  expect(searches).toEqual([]);
+
+  await price.click();
+  await price.press('End');
+  await price.press('Backspace');
+  await price.press('Backspace');
+  await expect(price).toHaveValue('22,50');
+  await expect(nearby.getByText(text('form', 'AmountInvalid', undefined, 'de'))).toHaveCount(0);
+  const filtered = await searchDuring(page, () => searchButton.click());
+  expect(filtered.fields).toMatchObject({ price_range: '22.5', distance: '0' });
+  await nearby.locator('[data-panel=search] ion-item[slot=header]').click();
+  await expect(price).toHaveValue('22,50');
+});
+
+test('the keyless map’s position button, finding no position, tells the user why nothing moved', async ({
+  page,
+  context,
+  request,
+}) => {
+  await useKeylessBuild(page, baseUrl());
+  const { account: sitter } = await person(request, 'nearby-keyless-locate');
+  await standAt(context, { latitude: 47.3769, longitude: 8.5417 });
+  const { titles } = await signInAndOpenNearby(page, sitter);
+  const nearby = page.locator('app-open-requests-nearby');
+  await expect(nearby.locator('[data-map=nearby] img.leaflet-marker-icon')).toHaveCount(titles.length);
+  await expect(nearby.locator('.tavonel-own-position')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  // The position taken back: the button says so, in the tab's own words.
+  await context.clearPermissions();
+  await nearby.getByRole('button', { name: text('accessibility', 'MyPosition') }).click();
+  await expect(page.locator('ion-toast')).toContainText(text('open-requests-nearby', 'GPSDissallowedError'));
+});

@@ -210,6 +210,36 @@ describe('KeylessMaps drawing', () => {
     refused.destroy();
   });
 
+  it('tells the map’s owner once when its position button finds no position, and not when the map is drawn', async () => {
+    const location = new FakeDeviceLocation();
+    location.position = null;
+    const missing = vi.fn();
+    const view = await keyless({ locate: () => location.currentPosition() }).createMap(element, {
+      center: { lat: 47.37, lng: 8.54 },
+      zoom: 13,
+      onOwnPositionMissing: missing,
+    });
+    await settle();
+    expect(location.asked).toBe(1);
+    expect(missing).not.toHaveBeenCalled();
+
+    // Two quick taps ask once.
+    button('Show my position')!.click();
+    button('Show my position')!.click();
+    await settle();
+    expect(location.asked).toBe(2);
+    expect(missing).toHaveBeenCalledTimes(1);
+    expect(mapCenter(view)).toEqual({ lat: 47.37, lng: 8.54 });
+
+    // With a position the map goes there and nothing is told.
+    location.position = { ...ZURICH_POSITION, latitude: 47.36, longitude: 8.53 };
+    button('Show my position')!.click();
+    await settle();
+    expect(missing).toHaveBeenCalledTimes(1);
+    expect(mapCenter(view)).toEqual({ lat: 47.36, lng: 8.53 });
+    view.destroy();
+  });
+
   it('draws the tiles of the configured tile server with its credit as plain text', async () => {
     const view = await keyless({
       tiles: { urlTemplate: 'https://tile.example/{z}/{x}/{y}.png', attribution: '© <b>Tile</b> contributors' },

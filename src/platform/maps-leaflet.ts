@@ -58,7 +58,7 @@ export function drawPlainMap(element: HTMLElement, options: MapOptions, extras: 
       zoomOutText: '−',
     })
     .addTo(map);
-  const view = new PlainMapView(map, options.infoWindowMinWidth, extras);
+  const view = new PlainMapView(map, options, extras);
   if (extras.locate) {
     new LocateControl(extras.label('MyPosition'), () => void view.goToOwnPosition()).addTo(map);
     void view.showOwnPosition();
@@ -131,6 +131,8 @@ class PlainMapView implements MapView {
   private readonly popup: Leaflet.Popup;
   private own: { marker: Leaflet.Marker; accuracy: Leaflet.Circle } | null = null;
   private destroyed = false;
+  /** The button's position request under way: a second tap meanwhile asks nothing more. */
+  private locating: Promise<void> | null = null;
   /**
    * Leaflet measures its element once and then only when the window resizes; the screen around it settles its
    * layout later (tabs, header, the search panel opening), and the map's middle would drift off the element's.
@@ -140,10 +142,10 @@ class PlainMapView implements MapView {
 
   constructor(
     private readonly map: Leaflet.Map,
-    infoWindowMinWidth: number | undefined,
+    private readonly options: MapOptions,
     private readonly extras: PlainMapExtras,
   ) {
-    this.popup = leafletPopup({ minWidth: infoWindowMinWidth, autoPan: true });
+    this.popup = leafletPopup({ minWidth: options.infoWindowMinWidth, autoPan: true });
     this.resizes?.observe(map.getContainer());
   }
 
@@ -226,14 +228,26 @@ class PlainMapView implements MapView {
     return at;
   }
 
-  /** The button's work: the position asked for again, and the map brought there. */
-  async goToOwnPosition(): Promise<void> {
+  /**
+   * The button's work: the position asked for again, and the map brought there; without a position the map's
+   * owner is told, so that the user learns why nothing moved.
+   */
+  goToOwnPosition(): Promise<void> {
+    this.locating ??= this.locate().finally(() => (this.locating = null));
+    return this.locating;
+  }
+
+  private async locate(): Promise<void> {
     const at = await this.showOwnPosition();
+    if (!at) {
+      if (!this.destroyed) this.options.onOwnPositionMissing?.();
+      return;
+    }
     // A move begun while a zoom still runs lands off the mark: it waits for the zoom's end.
     if (this.map.getPane('mapPane')?.classList.contains('leaflet-zoom-anim')) {
       await new Promise((done) => this.map.once('zoomend', done));
     }
-    if (at && !this.destroyed) this.map.setView(at, this.map.getZoom());
+    if (!this.destroyed) this.map.setView(at, this.map.getZoom());
   }
 
   private removeMarkers(): void {

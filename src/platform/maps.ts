@@ -43,6 +43,8 @@ export interface MapOptions {
   zoom: number;
   /** The info window's minimum width in pixels. */
   infoWindowMinWidth?: number;
+  /** A map that offers to show the device's position tells this when the user asked and there was none. */
+  onOwnPositionMissing?: () => void;
 }
 
 export interface MapMarker {

@@ -39,7 +39,12 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
           }
           <ng-content select="[start]" />
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title>
+          {{ title() }}
+          @if (subtitle()) {
+            <span class="screen-subtitle" data-field="subtitle">{{ subtitle() }}</span>
+          }
+        </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[end]" />
           @if (navigation() === 'close') {
@@ -51,10 +56,22 @@ export type HeaderNavigation = 'menu' | 'back' | 'close' | 'none';
       </ion-toolbar>
     </ion-header>
   `,
+  // A subtitle stands as a smaller second line under the title, within the one bar.
+  styles: `
+    .screen-subtitle {
+      display: block;
+      color: var(--app-text-muted);
+      font-size: var(--app-font-size-sm);
+      font-weight: normal;
+      line-height: 1.2;
+    }
+  `,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonButton, IonIcon, IonTitle],
 })
 export class ScreenHeaderComponent {
   readonly title = input('');
+  /** A second, smaller line under the title: the part of the screen shown, such as the selected tab. */
+  readonly subtitle = input('');
   readonly navigation = input<HeaderNavigation>('none');
   /** Where "back" goes when the screen was opened without history (a link, a reload). */
   readonly backTo = input('/open-requests-main');

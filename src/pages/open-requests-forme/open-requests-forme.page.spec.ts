@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+
 import type { ProfileRecord, RequestRecord } from '../../contract/records';
 import { StoreKeys } from '../../services/store-keys';
 import { LIST_WINDOW_STEP } from '../../components/list-window/list-window';
@@ -5,6 +7,7 @@ import { FakeIntersectionObserver } from '../../testing/fake-intersection-observ
 import { requestRecord } from '../../testing/request-fixtures';
 import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../testing/page-kit';
 import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
+import { OpenRequestsTabsHeader } from '../open-requests-main/open-requests-tabs';
 import { RequestToApplyPage } from '../request-to-apply/request-to-apply.page';
 import { ShowAppliesPage } from '../show-applies/show-applies.page';
 import { OpenRequestsForMePage, entryCheck } from './open-requests-forme.page';
@@ -109,6 +112,16 @@ describe('OpenRequestsForMePage', () => {
     start();
     const view = await renderPage(OpenRequestsForMePage);
     expect(view.text('ion-title')).toBe('For Me');
+    expect(view.queryAll('ion-menu-button')).toHaveLength(1);
+    expect(view.queryAll('app-notification-badge')).toHaveLength(1);
+  });
+
+  it('inside the tabbed screen draws no header of its own and names itself in that screen’s header', async () => {
+    world = setUpPageWorld({ providers: [OpenRequestsTabsHeader] });
+    const view = await renderPage(OpenRequestsForMePage);
+    expect(view.queryAll('ion-header, ion-menu-button, app-notification-badge')).toEqual([]);
+    await enter(view, profile(), []);
+    expect(TestBed.inject(OpenRequestsTabsHeader).tabTitle()).toBe('For Me');
   });
 
   it('asks about the picture on the first entry, about the identity on the next, then never again', async () => {

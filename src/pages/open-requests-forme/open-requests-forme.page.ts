@@ -18,6 +18,7 @@ import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
+import { OpenRequestsTabsHeader } from '../open-requests-main/open-requests-tabs';
 import { RequestToApplyPage, declineFields } from '../request-to-apply/request-to-apply.page';
 import { ShowAppliesPage } from '../show-applies/show-applies.page';
 
@@ -90,6 +91,8 @@ export class OpenRequestsForMePage implements OnInit {
   protected readonly t = sectionTexts('open-requests-forme');
   /** A fixed English title, as the tab bar below names the tab in the user's language. */
   protected readonly title = 'For Me';
+  /** The tabbed screen around this tab, whose header names it; none on the tab's own route. */
+  protected readonly tabs = inject(OpenRequestsTabsHeader, { optional: true });
 
   /** The request to unfold, as the tab was first opened with it. */
   private RequestId: string | null = null;
@@ -103,6 +106,7 @@ export class OpenRequestsForMePage implements OnInit {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.tabs?.tabTitle.set(this.title);
     const profileFlag = await this.api.GetLocalStorageForProfileCompletion();
     const identityFlag = await this.api.GetLocalStorageForIdentity();
     this.ResponseDataUser = null;

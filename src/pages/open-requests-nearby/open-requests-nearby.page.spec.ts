@@ -1,8 +1,12 @@
+import { TestBed } from '@angular/core/testing';
+
 import type { RequestRecord } from '../../contract/records';
+import { TranslationService } from '../../services/translation.service';
 import { ZURICH_POSITION } from '../../testing/fake-location';
 import { FakeMapView } from '../../testing/fake-maps';
 import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../testing/page-kit';
 import { requestRecord, userSummary } from '../../testing/request-fixtures';
+import { OpenRequestsTabsHeader } from '../open-requests-main/open-requests-tabs';
 import { RequestToApplyPage } from '../request-to-apply/request-to-apply.page';
 import { ShowAppliesPage } from '../show-applies/show-applies.page';
 import { OpenRequestsNearbyPage, SEARCH_PANEL, nearbyFilter, pinPictureUrl } from './open-requests-nearby.page';
@@ -27,6 +31,11 @@ describe('the filter taken from the form', () => {
     // The criterion "0" is a choice of its own and travels as it is.
     { form: ['', '', '0'], filter: [0, 0, '0'] },
     { form: [0, '', ''], filter: [0, 0, 0] },
+    // The minimum price in either notation, as people type it.
+    { form: ['', '22,50', ''], filter: [0, 22.5, 0] },
+    { form: ['', '22.50', ''], filter: [0, 22.5, 0] },
+    { form: ['', '1.234,50', ''], filter: [0, 1234.5, 0] },
+    { form: ['', ' 7 ', ''], filter: [0, 7, 0] },
   ] as { form: (number | string | null)[]; filter: (number | string)[] }[])(
     'range, price, kids $form: $filter',
     ({ form: [range_in_km, min_price, kids_creteria], filter: [Distance, PriceRange, KidsType] }) => {
@@ -67,6 +76,7 @@ describe('OpenRequestsNearbyPage', () => {
       center: { lat: ZURICH_POSITION.latitude, lng: ZURICH_POSITION.longitude },
       zoom: 13,
       infoWindowMinWidth: 300,
+      onOwnPositionMissing: expect.any(Function),
     });
     expect(body).toEqual([
       ['session_token', 'tok'],
@@ -87,6 +97,33 @@ describe('OpenRequestsNearbyPage', () => {
     );
     expect(lastMap().center).toEqual({ lat: ZURICH_POSITION.latitude, lng: ZURICH_POSITION.longitude });
     expect(view.toasts()).toEqual([]);
+  });
+
+  it('the map’s own position button, finding no position, tells the user with the tab’s missing-position text', async () => {
+    const { view } = await entered([request(1)]);
+    lastMap().options.onOwnPositionMissing!();
+    await view.redraw();
+    expect(view.toasts()).toEqual(['open-requests-nearby:GPSDissallowedError']);
+    // The map stays as it is: nothing is searched again.
+    expect(world.maps.maps).toHaveLength(1);
+    world.http.verify();
+  });
+
+  it('draws its own header on its own route, none inside the tabbed screen, which it names instead', async () => {
+    const alone = await renderPage(OpenRequestsNearbyPage);
+    expect(alone.text('ion-title')).toBe('Nearby');
+    expect(alone.queryAll('ion-menu-button')).toHaveLength(1);
+    expect(alone.queryAll('app-notification-badge')).toHaveLength(1);
+    alone.fixture.destroy();
+
+    TestBed.resetTestingModule();
+    world = setUpPageWorld({ providers: [OpenRequestsTabsHeader] });
+    const view = await renderPage(OpenRequestsNearbyPage);
+    expect(view.queryAll('ion-header, ion-menu-button, app-notification-badge')).toEqual([]);
+    const entering = view.enter();
+    await search(view, []);
+    await entering;
+    expect(TestBed.inject(OpenRequestsTabsHeader).tabTitle()).toBe('Nearby');
   });
 
   it('takes the pin picture from the root of the API host', () => {
@@ -212,18 +249,18 @@ describe('OpenRequestsNearbyPage', () => {
     view.query<HTMLElement & { placeholder?: string }>(`ion-input[data-field=${name}]`)!.placeholder;
 
   it.each([
-    // Nothing entered: zeros on the wire, and 0 in the two number fields afterwards.
-    { fill: {}, wire: { distance: '0', kids_type: '0', price_range: '0' }, shown: [0, 0, 0] },
+    // Nothing entered: zeros on the wire, and 0 in the range and price fields afterwards (the price as text).
+    { fill: {}, wire: { distance: '0', kids_type: '0', price_range: '0' }, shown: [0, '0', 0] },
     {
       fill: { range_in_km: 12, min_price: 25 },
       wire: { distance: '12', kids_type: '0', price_range: '25' },
-      shown: [12, 25, 0],
+      shown: [12, '25', 0],
     },
-    { fill: { kids_creteria: '0' }, wire: { distance: '0', kids_type: '0', price_range: '0' }, shown: [0, 0, '0'] },
+    { fill: { kids_creteria: '0' }, wire: { distance: '0', kids_type: '0', price_range: '0' }, shown: [0, '0', '0'] },
     {
       fill: { kids_creteria: '4', range_in_km: 5 },
       wire: { distance: '5', kids_type: '4', price_range: '0' },
-      shown: [5, 0, '4'],
+      shown: [5, '0', '4'],
     },
   ] as { fill: Record<string, number | string>; wire: Record<string, string>; shown: (number | string)[] }[])(
     'searching with $fill sends $wire on a new map at the same position',
@@ -250,6 +287,39 @@ describe('OpenRequestsNearbyPage', () => {
       await entering;
     },
   );
+
+  /** The messages shown under the filter's fields. */
+  const fieldMessages = (view: View) =>
+    view.queryAll('app-field-messages small').map((message) => message.textContent?.trim());
+
+  it.each([
+    { typed: '22,50,1', message: 'form:AmountInvalid' },
+    { typed: 'CHF', message: 'form:AmountInvalid' },
+    { typed: '-3', message: 'form:AmountNegative' },
+    { typed: '4.125', message: 'form:AmountAmbiguous' },
+  ])('a minimum price "$typed" is named at the field and searches nothing', async ({ typed, message }) => {
+    const { view } = await entered([request(1)]);
+    const form = view.member<{ patchValue(v: object): void }>('SignInForm');
+    form.patchValue({ range_in_km: 5, min_price: typed });
+    await view.invoke('SignIn');
+    expect(fieldMessages(view)).toEqual([message]);
+    // The panel stays as it was, the map too.
+    expect(view.member<() => string | null>('panel')()).toBeNull();
+    expect(world.maps.maps).toHaveLength(1);
+    world.http.verify();
+  });
+
+  it('the minimum price is a text field that takes either notation', async () => {
+    const { view } = await entered([request(1)]);
+    const input = view.query<HTMLElement & { type: string; inputmode: string }>('ion-input[data-field=min_price]')!;
+    expect(input.type).toBe('text');
+    expect(input.inputmode).toBe('decimal');
+    view.member<{ patchValue(v: object): void }>('SignInForm').patchValue({ min_price: '22,50' });
+    const searching = view.invoke('SignIn');
+    expect(filterOf(await search(view, []))).toMatchObject({ price_range: '22.5' });
+    await searching;
+    expect(fieldMessages(view)).toEqual([]);
+  });
 
   it('reset empties the fields, sends zeros and toggles the panel', async () => {
     const { view } = await entered([request(1)]);
@@ -394,5 +464,41 @@ describe('OpenRequestsNearbyPage', () => {
     pending[0].flush({ result: 1, myRequests: [request(3), request(4)] });
     await Promise.all([first, second]);
     expect(lastMap().markers.map((pin) => pin.title)).toEqual(['Evening 3', 'Evening 4']);
+  });
+});
+
+describe('OpenRequestsNearbyPage in German', () => {
+  beforeEach(() => {
+    setUpPageWorld({
+      providers: [
+        {
+          provide: TranslationService,
+          useValue: { language: 'de', translations: {}, trans: (section: string, key: string) => `${section}:${key}` },
+        },
+      ],
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a minimum price typed as 22,50 is searched as 22.5 and shown again as 22,50', async () => {
+    const view = await renderPage(OpenRequestsNearbyPage);
+    const entering = view.enter();
+    await view.answer('nearMeRequests', { result: 1, myRequests: [] });
+    await entering;
+    const form = view.member<{ patchValue(v: object): void; getRawValue(): Record<string, unknown> }>('SignInForm');
+    form.patchValue({ min_price: '22,50' });
+
+    const searching = view.invoke('SignIn');
+    const body = await view.answer('nearMeRequests', { result: 1, myRequests: [] });
+    await searching;
+    expect(body).toContainEqual(['price_range', '22.5']);
+    expect(form.getRawValue()['min_price']).toBe('22,50');
+
+    // An empty price searches with 0 and shows 0.
+    form.patchValue({ min_price: '' });
+    const again = view.invoke('SignIn');
+    expect(await view.answer('nearMeRequests', { result: 1, myRequests: [] })).toContainEqual(['price_range', '0']);
+    await again;
+    expect(form.getRawValue()['min_price']).toBe('0');
   });
 });

@@ -20,6 +20,7 @@ import type { RequestRecord } from '../../contract/records';
 import { environment } from '../../environments/environment';
 import { DeviceLocation, DevicePosition } from '../../platform/device-location';
 import { MapMarker, MapView, Maps } from '../../platform/maps';
+import { AmountInput, amountTexts, amountValidator, parseAmount } from '../../services/amount-texts';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { singleDialog } from '../../services/dialog.service';
 import { oneAtATime } from '../../services/one-at-a-time';
@@ -27,6 +28,7 @@ import { DisplayedRequest, RequestDisplayService } from '../../services/request-
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { OpenRequestsTabsHeader } from '../open-requests-main/open-requests-tabs';
 import { RequestToApplyPage, declineFields } from '../request-to-apply/request-to-apply.page';
 import { ShowAppliesPage } from '../show-applies/show-applies.page';
 import { infoWindowContent } from './nearby-info-window';
@@ -55,15 +57,19 @@ export interface NearbyFilter {
   KidsType: FilterValue;
 }
 
-/** The filter taken from the form: an empty field, or no kids criterion chosen, counts as 0. */
+/**
+ * The filter taken from the form: an empty field, or no kids criterion chosen, counts as 0. The minimum price is
+ * read in either notation ("22,50" or "22.50"); the form lets no unreadable price through.
+ */
 export function nearbyFilter(values: {
   range_in_km: FilterValue;
-  min_price: FilterValue;
+  min_price: AmountInput;
   kids_creteria: FilterValue;
 }): NearbyFilter {
+  const price = parseAmount(values.min_price);
   return {
     Distance: orZero(values.range_in_km),
-    PriceRange: orZero(values.min_price),
+    PriceRange: price.kind === 'amount' ? price.value : 0,
     KidsType: orZero(values.kids_creteria),
   };
 }
@@ -118,15 +124,20 @@ export class OpenRequestsNearbyPage {
   protected readonly t = sectionTexts('open-requests-nearby');
   /** A fixed English title, as the tab bar below names the tab in the user's language. */
   protected readonly title = 'Nearby';
+  /** The tabbed screen around this tab, whose header names it; none on the tab's own route. */
+  protected readonly tabs = inject(OpenRequestsTabsHeader, { optional: true });
   protected readonly block = sectionTexts('common-requests-block');
   protected readonly a11y = sectionTexts('accessibility');
   protected readonly kidsCriteria = KIDS_CRITERIA;
 
+  private readonly amounts = amountTexts();
   protected readonly SignInForm = new FormGroup({
     range_in_km: new FormControl<FilterValue>(''),
-    min_price: new FormControl<FilterValue>(''),
+    // Typed as text in either notation, and checked: a number field would take "22,50" for 2250 or nothing.
+    min_price: new FormControl<AmountInput>('', { validators: [amountValidator()] }),
     kids_creteria: new FormControl<FilterValue>(''),
   });
+  protected readonly minPriceMessages = this.amounts.messages();
   /** The search panel's open value, or null while closed. */
   protected readonly panel = signal<string | null>(null);
   /** Where the position stands: being asked for, known, or missing (the notice with the retry button shows). */
@@ -149,6 +160,7 @@ export class OpenRequestsNearbyPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.tabs?.tabTitle.set(this.title);
     this.LocationCordinates = NO_POSITION;
     this.positionState.set('asking');
     await this.platform.ready();
@@ -200,6 +212,8 @@ export class OpenRequestsNearbyPage {
         center,
         zoom: MAP_ZOOM,
         infoWindowMinWidth: INFO_WINDOW_MIN_WIDTH,
+        // The map's own "show my position" button, tapped when no position can be had.
+        onOwnPositionMissing: () => this.tellPositionMissing(),
       });
     });
     this.mapsMade = made.catch(() => undefined);
@@ -260,11 +274,22 @@ export class OpenRequestsNearbyPage {
 
   /** The filter's submit: the values (0 for an empty field) written back, the panel toggled, a new search. */
   protected async SignIn(): Promise<void> {
+    const price = this.SignInForm.controls.min_price;
+    if (price.invalid) {
+      // The field says what it cannot read; the panel stays open and nothing is searched.
+      price.markAsTouched();
+      price.markAsDirty();
+      return;
+    }
     const filter = nearbyFilter(this.SignInForm.getRawValue());
     this.Distance = filter.Distance;
     this.PriceRange = filter.PriceRange;
     this.KidsType = filter.KidsType;
-    this.SignInForm.setValue({ range_in_km: this.Distance, min_price: this.PriceRange, kids_creteria: this.KidsType });
+    this.SignInForm.setValue({
+      range_in_km: this.Distance,
+      min_price: this.amounts.forField(Number(this.PriceRange)),
+      kids_creteria: this.KidsType,
+    });
     this.togglePanel();
     await this.searchAgain();
   }
