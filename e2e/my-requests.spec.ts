@@ -89,6 +89,7 @@ test('a parent sees two applies waiting, looks at an applicant, turns one down a
   await expect(profile.locator('[data-line=name]')).toHaveText(`${cleo.firstName}${NBSP}${cleo.surname}`);
   await expect(profile.locator('[data-line=email] a')).toHaveAttribute('href', `mailto:${cleo.email}`);
   await expect(profile.locator('[data-line=phone] a')).toHaveAttribute('href', 'tel:+41791234567');
+  await expect(profile.locator('[data-line=phone] a')).toHaveText('+41 79 123 45 67');
   await expectAccessible(page, 'applicant profile');
   await profile.locator('[data-action=close]').click();
   await expect(profile).toHaveCount(0);
@@ -112,6 +113,7 @@ test('a parent sees two applies waiting, looks at an applicant, turns one down a
     `${text('my-requests', 'RewardedTo')}${NBSP}${cleo.firstName}${NBSP}${cleo.surname}`,
   );
   await expect(awarded.locator('[data-field=phone]')).toHaveAttribute('href', 'tel:+41791234567');
+  await expect(awarded.locator('[data-field=phone]')).toHaveText('+41 79 123 45 67');
   await expect(awarded.locator('[data-field=payment]')).toHaveText(
     `25.00 ${text('common-requests-block', 'Amount_1')}`,
   );

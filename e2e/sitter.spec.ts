@@ -137,6 +137,8 @@ test('the road of one request: posted, applied to for pay, awarded, in the calen
   const apply = sitterPage.locator(APPLY_DIALOG);
   await expect(apply.locator('[data-action=apply]')).toHaveAttribute('disabled', '');
   await apply.locator('[data-field=text_to_apply] textarea').fill('I know the neighbourhood well.');
+  // The message counts up to the most the backend takes.
+  await expect(apply.locator('[data-field=text_to_apply] .counter')).toHaveText('30 / 2000');
   await apply.locator('[data-choice="2"]').click();
   await expect(apply.locator('[data-action=apply]')).toHaveAttribute('disabled', '');
   await apply.locator('[data-field=amount] input').fill('45');
@@ -281,6 +283,8 @@ test('withdrawing a waiting apply after confirming removes it from my applies', 
     'aria-label',
     text('my-applies', 'StatusApplied'),
   );
+  // Sent, not yet decided: it says it waits.
+  await expect(card.locator('.block-header [data-state]')).toHaveText(text('common-requests-block', 'StateWaiting'));
   await unfold(card);
   await card.locator('[data-action=delete]').click();
   await confirmAlert(page, text('my-applies', 'RemoveApplies'));

@@ -150,6 +150,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'StateConfirmed',
     'StateDeclined',
     'StateRejected',
+    'StateWaiting',
     'TypeOfApply_1',
     'TypeOfApply_2',
   ],

@@ -13,6 +13,8 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   firstname: 100,
   lastname: 100,
   aboutme: 2000,
+  // A babysitter's message with an apply.
+  text_to_apply: 2000,
   // Groups and kids.
   group_name: 100,
   kid_name: 100,

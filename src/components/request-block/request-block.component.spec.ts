@@ -221,7 +221,7 @@ describe('RequestBlockComponent', () => {
       members: {},
       apply: { request_status: 1, status: 0 },
       highlight: 'green',
-      word: 'StateApplied',
+      word: 'StateWaiting',
     },
     {
       variant: 'myapplies',
@@ -348,6 +348,38 @@ describe('RequestBlockComponent', () => {
     const shown = view.query(`[data-mark=${mark}]`)!;
     expect(shown.getAttribute('aria-label')).toBe(label);
     if (mark === 'waiting') expect(shown.textContent!.trim()).toBe('2');
+  });
+
+  it.each([
+    {
+      waiting: 2,
+      members: { accepted_request: [receivedApply(5, 0), receivedApply(6, 0)] },
+      color: 'primary',
+      calm: false,
+    },
+    { waiting: 0, members: { accepted_request: [receivedApply(5, 2)] }, color: 'light', calm: true },
+    { waiting: 0, members: { accepted_request: [] }, color: 'light', calm: true },
+  ])(
+    'my requests: a count of $waiting waiting applies is shown, calm when none waits',
+    async ({ waiting, members, color, calm }) => {
+      const view = await show('myrequests', members);
+      const badge = view.query<HTMLElement & { color?: string }>('ion-badge[data-mark=waiting]')!;
+      expect([badge.textContent!.trim(), badge.color, badge.classList.contains('calm')]).toEqual([
+        String(waiting),
+        color,
+        calm,
+      ]);
+    },
+  );
+
+  it.each([
+    { apply: { request_status: 1, status: 0 }, icon: 'checkmark', color: 'medium' },
+    { apply: { request_status: 1, status: 1 }, icon: 'star', color: 'success' },
+    { apply: { request_status: 1, status: 2 }, icon: 'close', color: 'danger' },
+  ] as const)('my applies $apply: the $icon after the title in $color', async ({ apply, icon, color }) => {
+    const view = await show('myapplies', {}, apply);
+    const marks = view.queryAll<HTMLElement & { color?: string }>('.block-title [data-mark]');
+    expect(marks.map((mark) => [mark.getAttribute('data-mark'), mark.color])).toEqual([[icon, color]]);
   });
 
   it("shows the list's own end of the body after the action row, only once unfolded", async () => {

@@ -90,7 +90,8 @@ const CASES: Case[] = [
     apply: { request_status: 1, status: 0 },
     expected: {
       highlight: 'green',
-      mark: { kind: 'status', icon: 'checkmark', color: 'success' },
+      // Not yet decided: the check stays neutral; only the awarded star takes the success colour.
+      mark: { kind: 'status', icon: 'checkmark', color: 'medium' },
       statusKey: 'StatusApplied',
       showsVisibility: false,
       showsDistance: true,

@@ -23,13 +23,14 @@ export type ApplyStatusKey = 'StatusApplied' | 'StatusConfirmed' | 'StatusReject
  * The word a block shows beside its highlight, so that its state never rests on colour alone (section
  * "common-requests-block").
  */
-export type BlockStateKey = 'StateApplied' | 'StateDeclined' | 'StateAwarded' | 'StateConfirmed' | 'StateRejected';
+export type BlockStateKey =
+  'StateApplied' | 'StateWaiting' | 'StateDeclined' | 'StateAwarded' | 'StateConfirmed' | 'StateRejected';
 
 /** What follows the title: the awarded star, the count of applies waiting, or an apply's status icon. */
 export type BlockMark =
   | { kind: 'awarded' }
   | { kind: 'waiting'; count: number }
-  | { kind: 'status'; icon: 'checkmark' | 'star' | 'close'; color: 'success' | 'danger' }
+  | { kind: 'status'; icon: 'checkmark' | 'star' | 'close'; color: 'success' | 'danger' | 'medium' }
   | null;
 
 /** Everything about a block that depends on its variant and its record's states. */
@@ -116,7 +117,8 @@ function applyStateKey(apply: ApplyStates | null): BlockStateKey | null {
   if (answer === 2) return 'StateDeclined';
   if (status === 2) return 'StateRejected';
   if (status === 1) return 'StateConfirmed';
-  return answer === 1 ? 'StateApplied' : null;
+  // Sent and not yet decided: waiting, not yet a success.
+  return answer === 1 ? 'StateWaiting' : null;
 }
 
 function applyView(
@@ -138,9 +140,10 @@ function applyView(
   if (answer !== 1) return { highlight, mark: null, statusKey: null, actions };
   switch (status) {
     case 0:
+      // Sent, not yet decided: the check in a neutral colour, so only the awarded star reads as success.
       return {
         highlight,
-        mark: { kind: 'status', icon: 'checkmark', color: 'success' },
+        mark: { kind: 'status', icon: 'checkmark', color: 'medium' },
         statusKey: 'StatusApplied',
         actions,
       };

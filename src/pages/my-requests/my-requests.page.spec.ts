@@ -225,6 +225,26 @@ describe('MyRequestsPage', () => {
     );
   });
 
+  it('phone numbers read grouped, their call links keep the number as stored', async () => {
+    const awarded = awardedRequest();
+    awarded.reawardedRequest![0].user!.phone = '+41791234567';
+    const open12 = openRequest();
+    open12.accepted_request![0].user!.phone = '+4915112345678';
+    open12.accepted_request![2].user!.phone = '079 123 45 67';
+    await open([awarded, open12]);
+    const calls = (id: number) =>
+      view
+        .queryAll<HTMLAnchorElement>(`${block(id)} [data-field=phone]`)
+        .map((link) => [link.textContent, link.getAttribute('href')]);
+    await unfold(13);
+    expect(calls(13)).toEqual([['+41 79 123 45 67', 'tel:+41791234567']]);
+    await unfold(12);
+    expect(calls(12)).toEqual([
+      ['+49 1511 2345678', 'tel:+4915112345678'],
+      ['079 123 45 67', 'tel:079 123 45 67'],
+    ]);
+  });
+
   it('an awarded request: the sitter with a call link and the terms, and no edit, delete, approve or reject', async () => {
     await open([awardedRequest()]);
     await unfold(13);

@@ -15,6 +15,7 @@ import {
 import type { ReceivedApplyRecord, RequestRecord } from '../../contract/records';
 import { sectionTexts } from '../../services/screen-texts';
 import { TranslationService } from '../../services/translation.service';
+import { displayPhoneNumber } from '../show-applies/phone-display';
 
 /** 1 approves (awards) an apply, 2 rejects it. */
 export type ApplyDecision = 1 | 2;
@@ -26,7 +27,10 @@ interface ApplicantLine {
   userId: number;
   name: string;
   description: string;
+  /** The number as stored, for the call link. */
   phone: string;
+  /** The number grouped for reading. */
+  phoneShown: string;
   payment: string;
 }
 
@@ -90,6 +94,7 @@ export class RequestApplicantsComponent {
       name: personName(apply.user),
       description: apply.description ?? '',
       phone: apply.user?.phone ?? '',
+      phoneShown: displayPhoneNumber(apply.user?.phone ?? ''),
       payment: paymentLine(apply, this.blockTexts, this.translation.language),
     }));
   }

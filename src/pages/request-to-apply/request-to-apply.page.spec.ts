@@ -123,6 +123,31 @@ describe('RequestToApplyPage', () => {
     world.http.verify();
   });
 
+  it('the message counts its characters up to the limit the backend takes', async () => {
+    const view = await open();
+    const message = view.query('ion-textarea[data-field=text_to_apply]') as HTMLElement & {
+      counter: boolean;
+      maxlength?: number | null;
+      rows?: number;
+      autocapitalize?: string;
+    };
+    expect([message.counter, message.maxlength, message.rows, message.autocapitalize]).toEqual([
+      true,
+      2000,
+      5,
+      'sentences',
+    ]);
+  });
+
+  it('apply is the one primary action across the width, cancel the secondary one under it', async () => {
+    const view = await open();
+    const buttons = view.queryAll<HTMLElement & { expand?: string; fill?: string }>('.actions ion-button');
+    expect(buttons.map((button) => [button.dataset['action'], button.expand, button.fill ?? 'solid'])).toEqual([
+      ['apply', 'block', 'solid'],
+      ['cancel', 'block', 'outline'],
+    ]);
+  });
+
   it('a second tap while the apply is under way sends nothing', async () => {
     const view = await open();
     await fill(view, { steps: ['1'] });
@@ -165,11 +190,11 @@ describe('RequestToApplyPage', () => {
     const view = await open();
     form(view).controls['free_or_paid'].markAsTouched();
     await view.redraw();
-    expect(view.text('app-field-messages')).toBe('Selecting option is required.');
+    expect(view.text('form > app-field-messages')).toBe('Selecting option is required.');
     await fill(view, { steps: ['2'] });
     form(view).controls['amount'].markAsTouched();
     await view.redraw();
-    expect(view.queryAll('app-field-messages').map((messages) => messages.textContent?.trim())).toEqual([
+    expect(view.queryAll('form > app-field-messages').map((messages) => messages.textContent?.trim())).toEqual([
       '',
       'Amount is required.',
     ]);
@@ -213,7 +238,10 @@ describe('RequestToApplyPage', () => {
   ])('typing $typed shows "$message" at the field, and nothing can be sent', async ({ typed, message }) => {
     const view = await open();
     await fill(view, { steps: ['2', { typed }] });
-    expect(view.queryAll('app-field-messages').map((messages) => messages.textContent?.trim())).toEqual(['', message]);
+    expect(view.queryAll('form > app-field-messages').map((messages) => messages.textContent?.trim())).toEqual([
+      '',
+      message,
+    ]);
     expect(view.query('.amount app-required-marker ion-icon')).not.toBeNull();
     expect(applyButton(view).disabled).toBe(true);
     submit(view);

@@ -11,7 +11,6 @@ import {
   IonListHeader,
   IonRadio,
   IonRadioGroup,
-  IonTextarea,
 } from '@ionic/angular/standalone';
 import { distinctUntilChanged } from 'rxjs';
 
@@ -19,6 +18,8 @@ import {
   FieldMessagesComponent,
   RequiredMarkerComponent,
 } from '../../components/field-messages/field-messages.component';
+import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
+import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { AmountInput, amountTexts, amountValidator, parseAmount } from '../../services/amount-texts';
 import { DialogService, dialogCloser } from '../../services/dialog.service';
@@ -77,12 +78,13 @@ export function declineFields(requestId: number | string): Omit<ApplyFields, 'pa
     ScreenHeaderComponent,
     RequiredMarkerComponent,
     FieldMessagesComponent,
+    TextAreaFieldComponent,
+    SubmitButtonComponent,
     IonContent,
     IonList,
     IonListHeader,
     IonItem,
     IonLabel,
-    IonTextarea,
     IonRadioGroup,
     IonRadio,
     IonInput,

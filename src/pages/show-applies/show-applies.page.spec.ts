@@ -93,6 +93,19 @@ describe('ShowAppliesPage', () => {
   });
 
   it.each([
+    { phone: '+41791234567', shown: '+41 79 123 45 67' },
+    { phone: '+4915112345678', shown: '+49 1511 2345678' },
+    { phone: '+41 79 123 45 67', shown: '+41 79 123 45 67' },
+    // Not readable without a country calling code: shown as stored.
+    { phone: '079 123 45 67', shown: '079 123 45 67' },
+    { phone: 'call me', shown: 'call me' },
+  ])('the phone $phone reads "$shown", its call link keeps the number as stored', async ({ phone, shown }) => {
+    const { view } = await open(profile({ phone }));
+    const call = view.query<HTMLAnchorElement>('[data-line=phone] a')!;
+    expect([call.textContent!.trim(), call.getAttribute('href')]).toEqual([shown, `tel:${phone}`]);
+  });
+
+  it.each([
     { image: '', identify: 2 as const, badge: true },
     { image: '', identify: 0 as const, badge: false },
     { image: 'https://example.org/g.jpg', identify: 1 as const, badge: false },

@@ -11,6 +11,7 @@ import { formatProfileDate } from '../../services/date-texts';
 import { dialogCloser } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { displayPhoneNumber } from './phone-display';
 
 /** Another user's profile as the dialog shows it, with the date of birth in the user's language. */
 export type ShownProfile = PublicProfileRecord & { formated_date_of_birth: string };
@@ -32,6 +33,7 @@ export class ShowAppliesPage implements OnInit {
 
   protected readonly ResultResponseData = signal<ShownProfile | null>(null);
   protected readonly name = computed(() => personName(this.ResultResponseData()));
+  protected readonly phone = computed(() => displayPhoneNumber(this.ResultResponseData()?.phone ?? ''));
 
   constructor() {
     addIcons({ business, calendar, call, documentText, mail, person });
