@@ -167,6 +167,11 @@ describe('ProfilePage', () => {
       'common-signin-signup-fpassword-profile:Address',
       false,
     ]);
+    // The picker keeps its fixed button text and tells screen readers, in the user's language, what it is for.
+    expect([
+      view.text('[data-action=choose-profile-picture]'),
+      view.ariaLabel('[data-action=choose-profile-picture]'),
+    ]).toEqual(['Upload File', 'Upload File – profile:Picture']);
     expect(world.loadings.created).toHaveLength(1);
     expect(world.loadings.open).toHaveLength(0);
     expect(saveDisabled(view)).toBe(false);
