@@ -152,6 +152,11 @@ test('a forgotten password is replaced with the mailed code; the new one signs i
     .fill(await mailedCode(request, account.email, RESET_CODE));
   await screen.locator('[data-field=new_password] input').fill(newPassword);
   await screen.locator('[data-field=confirm_password] input').fill(`${newPassword}-typo`);
+  // Filled, each field still shows its name, which also names it for screen readers.
+  for (const key of ['VCode', 'NewPassword', 'ConfirmPassword']) {
+    await expect(screen.getByText(text('forgot-password', key), { exact: true })).toBeVisible();
+    await expect(screen.getByLabel(text('forgot-password', key), { exact: true })).not.toHaveValue('');
+  }
   await expect(screen.getByText('New and Confirm passwords are not matches!')).toBeVisible();
   await expect(reset).toHaveAttribute('disabled', '');
   await screen.locator('[data-field=confirm_password] input').fill(newPassword);
@@ -307,6 +312,16 @@ test('the preferred requests are saved, shown again when the form reopens, and s
   await screen.locator('[data-field=min_range_km] input').fill('1');
   await screen.locator('[data-field=max_range_km] input').fill('5');
   await screen.locator('[data-field=min_price] input').fill('20');
+  // Filled, the fields keep their names, and say in which unit they count.
+  for (const [name, field, unit] of [
+    ['Minimum range of service', 'min_range_km', 'km'],
+    ['Maximum range of service', 'max_range_km', 'km'],
+    ['Minimum price of service', 'min_price', 'CHF'],
+  ]) {
+    await expect(screen.getByText(name, { exact: true })).toBeVisible();
+    await expect(screen.getByLabel(name, { exact: true })).not.toHaveValue('');
+    await expect(screen.locator(`[data-field=${field}] [data-unit]`)).toHaveText(unit);
+  }
   await screen.locator('[data-field=child_type]').click();
   const choices = page.locator('ion-alert');
   await choices.getByRole('checkbox', { name: 'Toddler (1-4 years)' }).click();

@@ -76,7 +76,10 @@ describe('form pieces', () => {
     view.page.code.setValue('AB12');
     await view.redraw();
     // Filled, the field still carries its name as a label (floating above the text), not only as a placeholder.
-    expect([code.labelPlacement, code.querySelector('[slot=label]')?.textContent?.trim()]).toEqual(['floating', 'Code']);
+    expect([code.labelPlacement, code.querySelector('[slot=label]')?.textContent?.trim()]).toEqual([
+      'floating',
+      'Code',
+    ]);
     const secret = view.query<HTMLElement & { type: string }>('[data-field=secret]')!;
     expect(secret.querySelector('[slot=label]')!.textContent?.trim()).toBe('Password');
     expect(view.ariaLabel('[data-field=secret]')).toBeNull();

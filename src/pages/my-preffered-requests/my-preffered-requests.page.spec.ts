@@ -37,11 +37,13 @@ describe('MyPrefferedRequestsPage', () => {
   it('names each filled number field by a label that stays, with the unit its value is given in', async () => {
     const { view, form } = await open({ result: 1, message: '', preferences: STORED });
     expect(form.controls['min_range_km'].value).toBe(2.5);
-    const fields = view.queryAll<HTMLElement & { labelPlacement: string }>('ion-input').map((input) => [
-      input.labelPlacement,
-      input.querySelector('[slot=label]')?.textContent?.trim(),
-      input.querySelector('[slot=end]')?.textContent?.trim(),
-    ]);
+    const fields = view
+      .queryAll<HTMLElement & { labelPlacement: string }>('ion-input')
+      .map((input) => [
+        input.labelPlacement,
+        input.querySelector('[slot=label]')?.textContent?.trim(),
+        input.querySelector('[slot=end]')?.textContent?.trim(),
+      ]);
     expect(fields).toEqual([
       ['floating', 'Minimum range of service', 'km'],
       ['floating', 'Maximum range of service', 'km'],
