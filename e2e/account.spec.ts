@@ -125,6 +125,18 @@ test('a newcomer registers in German through the sign-up screen, verifies the ma
   });
 });
 
+test('on sign-up, a member who already has an account taps Log in, below the form, and is back on sign-in', async ({
+  page,
+}) => {
+  await page.goto('/sign-in');
+  await page.locator('[data-action=register]').click();
+  await expect(page).toHaveURL(/\/sign-up$/);
+  const screen = page.locator('app-sign-up');
+  await expect(screen.getByText(text('sign-up', 'AlreadyMember_1'))).toBeAttached();
+  await screen.getByRole('button', { name: text('sign-up', 'AlreadyMember_2'), exact: true }).click();
+  await expect(page).toHaveURL(/\/sign-in$/);
+});
+
 test('a forgotten password is replaced with the mailed code; the new one signs in, the old one no more', async ({
   page,
   request,
@@ -139,6 +151,10 @@ test('a forgotten password is replaced with the mailed code; the new one signs i
   const screen = page.locator('app-forgot-password');
   await expect(screen.locator('[data-action=send-code]')).toHaveAttribute('disabled', '');
   await expectAccessible(page, 'forgot password, the address');
+  // The way back names the sign-in screen as that screen's own title does.
+  await expect(screen.getByRole('button', { name: text('forgot-password', 'Login') })).toHaveText(
+    text('sign-in', 'ScreenTitle'),
+  );
   await screen.locator('[data-field=email] input').fill(account.email);
   await screen.locator('[data-action=send-code]').click();
 
