@@ -49,6 +49,11 @@ describe('MyPrefferedRequestsPage', () => {
       ['floating', 'Maximum range of service', 'km'],
       ['floating', 'Minimum price of service', 'CHF'],
     ]);
+    // The age groups' required marker stands beside its label, as the other fields' markers do.
+    form.controls['child_type'].setValue([]);
+    await view.redraw();
+    const type = view.query('[data-field=child_type] [slot=label]')!;
+    expect([type.textContent?.trim(), type.querySelector('.required-marker') !== null]).toEqual(['Type', true]);
   });
 
   it('loads what was stored when it opens', async () => {
