@@ -125,6 +125,18 @@ test('a newcomer registers in German through the sign-up screen, verifies the ma
   });
 });
 
+test('on sign-up, a member who already has an account taps Log in, below the form, and is back on sign-in', async ({
+  page,
+}) => {
+  await page.goto('/sign-in');
+  await page.locator('[data-action=register]').click();
+  await expect(page).toHaveURL(/\/sign-up$/);
+  const screen = page.locator('app-sign-up');
+  await expect(screen.getByText(text('sign-up', 'AlreadyMember_1'))).toBeAttached();
+  await screen.getByRole('button', { name: text('sign-up', 'AlreadyMember_2'), exact: true }).click();
+  await expect(page).toHaveURL(/\/sign-in$/);
+});
+
 test('a forgotten password is replaced with the mailed code; the new one signs in, the old one no more', async ({
   page,
   request,
@@ -139,6 +151,10 @@ test('a forgotten password is replaced with the mailed code; the new one signs i
   const screen = page.locator('app-forgot-password');
   await expect(screen.locator('[data-action=send-code]')).toHaveAttribute('disabled', '');
   await expectAccessible(page, 'forgot password, the address');
+  // The way back names the sign-in screen as that screen's own title does.
+  await expect(screen.getByRole('button', { name: text('forgot-password', 'Login') })).toHaveText(
+    text('sign-in', 'ScreenTitle'),
+  );
   await screen.locator('[data-field=email] input').fill(account.email);
   await screen.locator('[data-action=send-code]').click();
 
@@ -152,6 +168,11 @@ test('a forgotten password is replaced with the mailed code; the new one signs i
     .fill(await mailedCode(request, account.email, RESET_CODE));
   await screen.locator('[data-field=new_password] input').fill(newPassword);
   await screen.locator('[data-field=confirm_password] input').fill(`${newPassword}-typo`);
+  // Filled, each field still shows its name, which also names it for screen readers.
+  for (const key of ['VCode', 'NewPassword', 'ConfirmPassword']) {
+    await expect(screen.getByText(text('forgot-password', key), { exact: true })).toBeVisible();
+    await expect(screen.getByLabel(text('forgot-password', key), { exact: true })).not.toHaveValue('');
+  }
   await expect(screen.getByText('New and Confirm passwords are not matches!')).toBeVisible();
   await expect(reset).toHaveAttribute('disabled', '');
   await screen.locator('[data-field=confirm_password] input').fill(newPassword);
@@ -307,6 +328,16 @@ test('the preferred requests are saved, shown again when the form reopens, and s
   await screen.locator('[data-field=min_range_km] input').fill('1');
   await screen.locator('[data-field=max_range_km] input').fill('5');
   await screen.locator('[data-field=min_price] input').fill('20');
+  // Filled, the fields keep their names, and say in which unit they count.
+  for (const [name, field, unit] of [
+    ['Minimum range of service', 'min_range_km', 'km'],
+    ['Maximum range of service', 'max_range_km', 'km'],
+    ['Minimum price of service', 'min_price', 'CHF'],
+  ]) {
+    await expect(screen.getByText(name, { exact: true })).toBeVisible();
+    await expect(screen.getByLabel(name, { exact: true })).not.toHaveValue('');
+    await expect(screen.locator(`[data-field=${field}] [data-unit]`)).toHaveText(unit);
+  }
   await screen.locator('[data-field=child_type]').click();
   const choices = page.locator('ion-alert');
   await choices.getByRole('checkbox', { name: 'Toddler (1-4 years)' }).click();

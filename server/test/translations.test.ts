@@ -64,6 +64,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'Language',
     'NewPicture',
     'Parent',
+    'Picture',
     'ProfileType',
     'Save',
     'ScreenTitle',

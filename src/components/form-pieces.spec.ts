@@ -12,7 +12,7 @@ import { TextFieldComponent } from './text-field/text-field.component';
   template: `
     <app-password-toggle [visibility]="password" />
     <app-date-picker-field [control]="born" label="Date of birth" name="dob" pickerStart="2015-03-15" />
-    <app-text-field [control]="code" label="Code" name="code" [labelHidden]="true" [messages]="codeMessages" />
+    <app-text-field [control]="code" label="Code" name="code" labelPlacement="floating" [messages]="codeMessages" />
     <app-text-field [control]="secret" label="Password" name="secret" [visibility]="password" />
   `,
   imports: [PasswordToggleComponent, DatePickerFieldComponent, TextFieldComponent],
@@ -69,16 +69,22 @@ describe('form pieces', () => {
     expect(position()).toBe('1990-03-05');
   });
 
-  it('a text field labels its input above it, or names it for screen readers only, and shows its messages', async () => {
+  it('a text field labels its input above it, or floats the label that stays once typed in, and shows its messages', async () => {
     const view = await renderPage(FormPiecesHost);
-    const code = view.query<HTMLElement & { placeholder: string; type: string }>('[data-field=code]')!;
-    expect(view.ariaLabel('[data-field=code]')).toBe('Code');
+    const code = view.query<HTMLElement & { placeholder: string; labelPlacement: string }>('[data-field=code]')!;
     expect(code.placeholder).toBe('Code');
-    expect(code.querySelector('[slot=label]')).toBeNull();
+    view.page.code.setValue('AB12');
+    await view.redraw();
+    // Filled, the field still carries its name as a label (floating above the text), not only as a placeholder.
+    expect([code.labelPlacement, code.querySelector('[slot=label]')?.textContent?.trim()]).toEqual([
+      'floating',
+      'Code',
+    ]);
     const secret = view.query<HTMLElement & { type: string }>('[data-field=secret]')!;
     expect(secret.querySelector('[slot=label]')!.textContent?.trim()).toBe('Password');
     expect(view.ariaLabel('[data-field=secret]')).toBeNull();
 
+    view.page.code.setValue('');
     view.page.code.markAsTouched();
     await view.redraw();
     expect(view.text('app-text-field app-field-messages')).toBe('Code is required.');

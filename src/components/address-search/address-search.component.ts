@@ -47,6 +47,8 @@ export class AddressSearchComponent implements OnInit {
   /** The screen's hidden address controls, filled by a chosen prediction and emptied by the clear button. */
   readonly controls = input.required<AddressControls>();
   readonly placeholder = input.required<string>();
+  /** Whether the placeholder's text also stands above the field as its label, so a filled field keeps its name. */
+  readonly labelShown = input(false);
   /** A text above the field, shown while `address` is empty; none when empty. */
   readonly hint = input('');
   /** Whether the field carries the required marker while `address` is empty. */

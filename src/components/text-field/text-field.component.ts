@@ -12,8 +12,9 @@ import { PasswordToggleComponent, PasswordVisibility } from '../password-toggle/
 
 /**
  * One single-line form field: the input in its item, the required marker, its messages underneath and, for
- * a password, the eye toggle. The label stands above the input; with `labelHidden` the field shows only its
- * placeholder and the label names it for screen readers.
+ * a password, the eye toggle. The label stands above the input; with `labelPlacement` "floating" it sits in the
+ * empty field in place of the placeholder and moves above the input once the field has the focus or a value,
+ * so a filled field still shows its name.
  */
 @Component({
   selector: 'app-text-field',
@@ -26,25 +27,28 @@ import { PasswordToggleComponent, PasswordVisibility } from '../password-toggle/
         [autocomplete]="autocomplete()"
         [autocapitalize]="autocapitalize()"
         [required]="required()"
-        [labelPlacement]="labelHidden() ? 'start' : 'stacked'"
+        [labelPlacement]="labelPlacement()"
         [placeholder]="placeholder() ?? label()"
-        [attr.aria-label]="labelHidden() ? label() : null"
         [attr.data-field]="name()"
         [maxlength]="limit() ?? null"
         [counter]="limit() !== undefined"
       >
-        @if (!labelHidden()) {
-          <div slot="label">{{ label() }} <app-required-marker [control]="control()" /></div>
+        <div slot="label">{{ label() }} <app-required-marker [control]="control()" /></div>
+        @if (unit()) {
+          <span slot="end" class="unit" [attr.data-unit]="name()">{{ unit() }}</span>
         }
       </ion-input>
-      @if (labelHidden()) {
-        <app-required-marker slot="end" [control]="control()" />
-      }
       @if (visibility(); as shown) {
         <app-password-toggle slot="end" [visibility]="shown" [attr.data-toggle]="name()" />
       }
     </ion-item>
     <app-field-messages [control]="control()" [messages]="messages()" />
+  `,
+  styles: `
+    .unit {
+      color: var(--app-text-muted);
+      margin-inline-start: var(--app-space-2);
+    }
   `,
   imports: [
     ReactiveFormsModule,
@@ -65,8 +69,11 @@ export class TextFieldComponent {
   protected readonly limit = computed(() => this.maxlength() ?? fieldLimit(this.name()));
   /** Defaults to the label. */
   readonly placeholder = input<string | undefined>(undefined);
-  readonly labelHidden = input(false);
+  /** "floating": the label stands in the empty field and rises above it once the field is used. */
+  readonly labelPlacement = input<'stacked' | 'floating'>('stacked');
   readonly messages = input<readonly FieldMessage[]>([]);
+  /** The unit the value is given in ("km", "CHF"), shown at the end of the input. */
+  readonly unit = input('');
   readonly type = input<'text' | 'email' | 'tel' | 'number' | 'password'>('text');
   readonly inputmode = input<'text' | 'email' | 'tel' | 'decimal' | undefined>(undefined);
   readonly autocomplete = input<string>('off');

@@ -34,6 +34,28 @@ describe('MyPrefferedRequestsPage', () => {
     expect(view.text('[data-action=save]')).toBe('Save');
   });
 
+  it('names each filled number field by a label that stays, with the unit its value is given in', async () => {
+    const { view, form } = await open({ result: 1, message: '', preferences: STORED });
+    expect(form.controls['min_range_km'].value).toBe(2.5);
+    const fields = view
+      .queryAll<HTMLElement & { labelPlacement: string }>('ion-input')
+      .map((input) => [
+        input.labelPlacement,
+        input.querySelector('[slot=label]')?.textContent?.trim(),
+        input.querySelector('[slot=end]')?.textContent?.trim(),
+      ]);
+    expect(fields).toEqual([
+      ['floating', 'Minimum range of service', 'km'],
+      ['floating', 'Maximum range of service', 'km'],
+      ['floating', 'Minimum price of service', 'CHF'],
+    ]);
+    // The age groups' required marker stands beside its label, as the other fields' markers do.
+    form.controls['child_type'].setValue([]);
+    await view.redraw();
+    const type = view.query('[data-field=child_type] [slot=label]')!;
+    expect([type.textContent?.trim(), type.querySelector('.required-marker') !== null]).toEqual(['Type', true]);
+  });
+
   it('loads what was stored when it opens', async () => {
     const { body, form } = await open({ result: 1, message: '', preferences: STORED });
     expect(body).toEqual([

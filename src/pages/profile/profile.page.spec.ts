@@ -161,6 +161,17 @@ describe('ProfilePage', () => {
     expect(view.member<() => string>('CurrentDateForPicker')()).toBe('1990-03-05');
     expect((view.query('[data-field=address-search]') as HTMLElement & { value: string }).value).toBe(ADA.address);
     expect(view.query('[data-hint=address]')).toBeNull();
+    // Filled, the address field still shows its name above the text, as every other field of the form does.
+    const addressLabel = view.query('[data-field=address-search] [slot=label]')!;
+    expect([addressLabel.textContent?.trim(), addressLabel.classList.contains('visually-hidden')]).toEqual([
+      'common-signin-signup-fpassword-profile:Address',
+      false,
+    ]);
+    // The picker keeps its fixed button text and tells screen readers, in the user's language, what it is for.
+    expect([
+      view.text('[data-action=choose-profile-picture]'),
+      view.ariaLabel('[data-action=choose-profile-picture]'),
+    ]).toEqual(['Upload File', 'Upload File – profile:Picture']);
     expect(world.loadings.created).toHaveLength(1);
     expect(world.loadings.open).toHaveLength(0);
     expect(saveDisabled(view)).toBe(false);

@@ -100,6 +100,16 @@ describe('SettingsPage', () => {
     ]);
   });
 
+  it('marks only the account deletion, which cannot be undone, in the danger colour', async () => {
+    const view = await open();
+    const coloured = (selector: string) =>
+      view
+        .queryAll('[data-entry]')
+        .map((item) => item.querySelector<HTMLElement & { color?: string }>(selector)?.color ?? null);
+    const expected = [null, null, null, null, null, null, 'danger'];
+    expect([coloured('ion-label'), coloured('ion-icon')]).toEqual([expected, expected]);
+  });
+
   it('tells a friend through the share sheet with the text, the subject and the app page', async () => {
     const view = await open();
     await view.tap('[data-entry=TellAFriend]');

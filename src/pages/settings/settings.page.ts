@@ -29,6 +29,8 @@ interface SettingsEntry {
   icon: string;
   /** A route to open, or the screen's own action. */
   go: string | 'share' | 'delete';
+  /** Shown in the danger colour: the entry cannot be undone. */
+  danger?: boolean;
 }
 
 export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
@@ -38,7 +40,7 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
   { key: 'ChangePassword', icon: 'key-outline', go: 'change-password' },
   { key: 'PreferredRequests', icon: 'options-outline', go: 'my-preffered-requests' },
   { key: 'TellAFriend', icon: 'share-social-outline', go: 'share' },
-  { key: 'DeleteAccount', icon: 'trash-outline', go: 'delete' },
+  { key: 'DeleteAccount', icon: 'trash-outline', go: 'delete', danger: true },
 ];
 
 /** The account hub: who is signed in, the ways to their account's screens, sharing the app, deleting the account. */

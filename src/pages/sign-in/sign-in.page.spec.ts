@@ -82,8 +82,11 @@ describe('SignInPage', () => {
     const view = render();
     view.fill(email, password);
     expect(view.loginButton().disabled).toBe(!enabled);
-    expect(view.element.querySelector('[data-required=email]') === null).toBe(view.form.controls.email.valid);
-    expect(view.element.querySelector('[data-required=password]') === null).toBe(password.length >= 6);
+    // The marker stands beside the field's label, as on the other forms.
+    expect(view.element.querySelector('[slot=label] [data-required=email]') === null).toBe(
+      view.form.controls.email.valid,
+    );
+    expect(view.element.querySelector('[slot=label] [data-required=password]') === null).toBe(password.length >= 6);
   });
 
   it('signs in with result 1: stores the session, registers push, counts, clears the form, lands on the open requests', async () => {
