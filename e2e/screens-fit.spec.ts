@@ -103,7 +103,8 @@ async function network(
   request: Parameters<typeof registerVerified>[0],
   language: 'en' | 'de',
 ): Promise<{ parent: Account; own: PostedRequest; theirs: PostedRequest }> {
-  const parent = newAccount('fit-parent', language);
+  // A long address, which the settings screen must wrap rather than push sideways.
+  const parent = newAccount('fit-parent-with-a-long-address', language);
   const member = newAccount('fit-member', language);
   await registerVerified(request, parent);
   await registerVerified(request, member);
