@@ -25,30 +25,53 @@ const MAX_DECIMALS = 2;
 const GROUPING_ONLY = /['’\u0020\u00a0\u202f]/;
 const MINUS = /^[-\u2212]/;
 
-/** Reads a typed amount in either notation; blanks around it are ignored. */
-export function parseAmount(typed: AmountInput): AmountReading {
+/** Why a typed text is not one number, whatever it counts. */
+export type NumberProblem = 'invalid' | 'negative' | 'decimals' | 'ambiguous';
+
+export type NumberReading =
+  { kind: 'empty' } | { kind: 'number'; value: number; wire: string } | { kind: 'invalid'; problem: NumberProblem };
+
+/**
+ * Reads a typed number of 0 or more in either notation ("2.5" or "2,5", thousands grouped as for amounts), with
+ * at most `maxDecimals` decimals; blanks around it are ignored. The wire form has a dot before the decimals.
+ */
+export function readNumber(typed: AmountInput, maxDecimals: number): NumberReading {
   if (typed === null || typed === undefined) return { kind: 'empty' };
   if (typeof typed === 'number') {
-    return Number.isFinite(typed) ? parseAmount(String(typed)) : { kind: 'invalid', problem: 'amountInvalid' };
+    return Number.isFinite(typed) ? readNumber(String(typed), maxDecimals) : { kind: 'invalid', problem: 'invalid' };
   }
   const text = typed.trim();
   if (text === '') return { kind: 'empty' };
   if (MINUS.test(text)) {
-    const rest = parseAmount(text.slice(1));
-    return { kind: 'invalid', problem: rest.kind === 'amount' ? 'amountNegative' : 'amountInvalid' };
+    const rest = readNumber(text.slice(1), maxDecimals);
+    return { kind: 'invalid', problem: rest.kind === 'number' ? 'negative' : 'invalid' };
   }
   if (!/^[\d.,'’\u0020\u00a0\u202f]+$/.test(text) || !/\d/.test(text)) {
-    return { kind: 'invalid', problem: 'amountInvalid' };
+    return { kind: 'invalid', problem: 'invalid' };
   }
   const split = splitDecimals(text);
   if ('problem' in split) return { kind: 'invalid', problem: split.problem };
   const whole = readGroups(split.whole, split.grouping);
-  if (whole === null || !/^\d*$/.test(split.decimals)) return { kind: 'invalid', problem: 'amountInvalid' };
-  if (split.decimals.length > MAX_DECIMALS) return { kind: 'invalid', problem: 'amountDecimals' };
-  if (whole === '' && split.decimals === '') return { kind: 'invalid', problem: 'amountInvalid' };
+  if (whole === null || !/^\d*$/.test(split.decimals)) return { kind: 'invalid', problem: 'invalid' };
+  if (split.decimals.length > maxDecimals) return { kind: 'invalid', problem: 'decimals' };
+  if (whole === '' && split.decimals === '') return { kind: 'invalid', problem: 'invalid' };
   const digits = whole.replace(/^0+(?=\d)/, '') || '0';
   const wire = split.decimals === '' ? digits : `${digits}.${split.decimals}`;
-  return { kind: 'amount', value: Number(wire), wire };
+  return { kind: 'number', value: Number(wire), wire };
+}
+
+const AMOUNT_PROBLEMS: Readonly<Record<NumberProblem, AmountProblem>> = {
+  invalid: 'amountInvalid',
+  negative: 'amountNegative',
+  decimals: 'amountDecimals',
+  ambiguous: 'amountAmbiguous',
+};
+
+/** Reads a typed amount in either notation; blanks around it are ignored. */
+export function parseAmount(typed: AmountInput): AmountReading {
+  const reading = readNumber(typed, MAX_DECIMALS);
+  if (reading.kind === 'number') return { kind: 'amount', value: reading.value, wire: reading.wire };
+  return reading.kind === 'empty' ? reading : { kind: 'invalid', problem: AMOUNT_PROBLEMS[reading.problem] };
 }
 
 interface DecimalSplit {
@@ -59,7 +82,7 @@ interface DecimalSplit {
 }
 
 /** Finds the decimal mark: the last of "." and "," when both are typed, a lone one unless it may group. */
-function splitDecimals(text: string): DecimalSplit | { problem: AmountProblem } {
+function splitDecimals(text: string): DecimalSplit | { problem: NumberProblem } {
   const marks = [...text].filter((character) => character === '.' || character === ',');
   const otherGrouping = [...text].find((character) => GROUPING_ONLY.test(character)) ?? null;
   if (marks.length === 0) return { whole: text, decimals: '', grouping: otherGrouping };
@@ -68,18 +91,18 @@ function splitDecimals(text: string): DecimalSplit | { problem: AmountProblem } 
   const kinds = new Set(marks).size;
   if (kinds === 1 && lastCount > 1) {
     // "1.234.567": a mark typed twice can only group thousands.
-    if (otherGrouping !== null) return { problem: 'amountInvalid' };
+    if (otherGrouping !== null) return { problem: 'invalid' };
     return { whole: text, decimals: '', grouping: last };
   }
-  if (lastCount > 1) return { problem: 'amountInvalid' };
+  if (lastCount > 1) return { problem: 'invalid' };
   const at = text.lastIndexOf(last);
   const whole = text.slice(0, at);
   const decimals = text.slice(at + 1);
   const grouping = kinds === 2 ? (last === '.' ? ',' : '.') : otherGrouping;
-  if (kinds === 2 && otherGrouping !== null) return { problem: 'amountInvalid' };
+  if (kinds === 2 && otherGrouping !== null) return { problem: 'invalid' };
   // "1.234" or "1,234" alone: a thousand and some, or one and a bit? Nobody can tell.
   if (grouping === null && /^\d{3}$/.test(decimals) && /^[1-9]\d{0,2}$/.test(whole)) {
-    return { problem: 'amountAmbiguous' };
+    return { problem: 'ambiguous' };
   }
   return { whole, decimals, grouping };
 }
@@ -100,7 +123,7 @@ export function amountForWire<E>(typed: AmountInput, empty: E): string | E {
 }
 
 /** The number formats of the two languages ("en" and "de"); any other language is written as English. */
-function numberLocale(language: string | null | undefined): string {
+export function numberLocale(language: string | null | undefined): string {
   return language === 'de' ? 'de-DE' : 'en-US';
 }
 

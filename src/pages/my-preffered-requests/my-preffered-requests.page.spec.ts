@@ -5,6 +5,8 @@ import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../test
 import { MyPrefferedRequestsPage } from './my-preffered-requests.page';
 
 const STORED = { min_range_km: 2.5, max_range_km: 15, child_type: [1, 3], min_price: 20 };
+/** The stored ranges as their fields show them in English. */
+const STORED_RANGES = { min_range_km: '2.5', max_range_km: '15' };
 
 describe('MyPrefferedRequestsPage', () => {
   let world: PageWorld;
@@ -36,7 +38,7 @@ describe('MyPrefferedRequestsPage', () => {
 
   it('names each filled number field by a label that stays, with the unit its value is given in', async () => {
     const { view, form } = await open({ result: 1, message: '', preferences: STORED });
-    expect(form.controls['min_range_km'].value).toBe(2.5);
+    expect(form.controls['min_range_km'].value).toBe('2.5');
     const fields = view
       .queryAll<HTMLElement & { labelPlacement: string }>('ion-input')
       .map((input) => [
@@ -62,8 +64,8 @@ describe('MyPrefferedRequestsPage', () => {
       ['session_token', 'tok'],
       ['language', 'en'],
     ]);
-    // The price is put back in the field as the user would type it.
-    expect(form.getRawValue()).toEqual({ ...STORED, min_price: '20' });
+    // The ranges and the price are put back in their fields as the user would type them.
+    expect(form.getRawValue()).toEqual({ ...STORED, ...STORED_RANGES, min_price: '20' });
   });
 
   it.each([
@@ -123,8 +125,58 @@ describe('MyPrefferedRequestsPage', () => {
       ['min_price', ''],
     ]);
     expect(view.toasts()).toEqual(['Saved']);
-    expect(form.getRawValue()).toEqual({ ...STORED, min_price: null });
+    expect(form.getRawValue()).toEqual({ ...STORED, ...STORED_RANGES, min_price: null });
   });
+
+  it.each([
+    { min: '2,5', max: '15,75', sent: ['2.5', '15.75'] },
+    { min: '2.5', max: '15.75', sent: ['2.5', '15.75'] },
+    { min: ' 0 ', max: '40', sent: ['0', '40'] },
+    { min: '0,5', max: '1', sent: ['0.5', '1'] },
+  ])('ranges typed as "$min" and "$max" travel as $sent', async ({ min, max, sent }) => {
+    const { view, form } = await open();
+    form.setValue({ min_range_km: min, max_range_km: max, child_type: [2], min_price: null });
+    await view.redraw();
+    expect(save(view).disabled).toBe(false);
+    const done = view.invoke('UpdateProfile');
+    const body = await view.answer('savePreferredRequests', { result: 0, message: '' });
+    await done;
+    expect(body.filter(([name]) => name.endsWith('_range_km'))).toEqual([
+      ['min_range_km', sent[0]],
+      ['max_range_km', sent[1]],
+    ]);
+  });
+
+  it('the ranges are text fields with the decimal keyboard', async () => {
+    const { view } = await open();
+    const ranges = ['min_range_km', 'max_range_km'].map((name) =>
+      view.query<HTMLElement & { type: string; inputmode: string }>(`ion-input[data-field=${name}]`)!,
+    );
+    expect(ranges.map((input) => [input.type, input.inputmode])).toEqual([
+      ['text', 'decimal'],
+      ['text', 'decimal'],
+    ]);
+  });
+
+  it.each([
+    { field: 'min_range_km', typed: '2,5,1', message: 'form:DistanceInvalid' },
+    { field: 'max_range_km', typed: '10 km', message: 'form:DistanceInvalid' },
+    { field: 'min_range_km', typed: '-1', message: 'form:DistanceNegative' },
+    { field: 'max_range_km', typed: '1,500', message: 'form:DistanceAmbiguous' },
+    { field: 'max_range_km', typed: '2,5000', message: 'form:DistanceDecimals' },
+  ])(
+    '$field typed as "$typed" shows "$message" at the field and cannot be saved',
+    async ({ field, typed, message }) => {
+      const { view, form } = await open();
+      form.setValue({ min_range_km: 1, max_range_km: 10, child_type: [2], min_price: null, [field]: typed });
+      form.controls[field].markAsDirty();
+      await view.redraw();
+      expect(view.queryAll('app-field-messages small').map((small) => small.textContent?.trim())).toEqual([message]);
+      expect(save(view).disabled).toBe(true);
+      await view.invoke('UpdateProfile');
+      world.http.verify();
+    },
+  );
 
   it.each([
     {
@@ -218,5 +270,23 @@ describe('MyPrefferedRequestsPage in German', () => {
     const body = await view.answer('savePreferredRequests', { result: 0, message: '' });
     await done;
     expect(body).toContainEqual(['min_price', '22.50']);
+  });
+
+  it('stored ranges of 2.5 and 15 show as 2,5 and 15; a range typed as 7,5 goes back as 7.5', async () => {
+    const view = await renderPage(MyPrefferedRequestsPage);
+    await view.answer('preferredRequests', { result: 1, message: '', preferences: STORED });
+    const form = view.member<FormGroup>('ProfileForm');
+    expect([form.controls['min_range_km'].value, form.controls['max_range_km'].value]).toEqual(['2,5', '15']);
+    form.controls['max_range_km'].setValue('7,5');
+    const done = view.invoke('UpdateProfile');
+    const body = await view.answer('savePreferredRequests', {
+      result: 1,
+      message: '',
+      preferences: { ...STORED, max_range_km: 7.5 },
+    });
+    await done;
+    expect(body).toContainEqual(['min_range_km', '2.5']);
+    expect(body).toContainEqual(['max_range_km', '7.5']);
+    expect(form.controls['max_range_km'].value).toBe('7,5');
   });
 });

@@ -12,6 +12,7 @@ import { SubmitButtonComponent } from '../../components/submit-button/submit-but
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import type { ChildType, PreferredRequestsRecord } from '../../contract/records';
 import { amountForWire, amountTexts, amountValidator } from '../../services/amount-texts';
+import { distanceForWire, distanceTexts, distanceValidator } from '../../services/distance-texts';
 import { screenCalls } from '../../services/screen-calls';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 
@@ -58,10 +59,16 @@ export class MyPrefferedRequestsPage implements OnInit {
   private readonly amounts = amountTexts();
   /** The minimum price may stay empty; anything typed must read as one amount. */
   protected readonly minPriceMessages = this.amounts.messages();
+  private readonly distances = distanceTexts();
+  /** The ranges are required, and anything typed must read as one distance in km, "2,5" or "2.5". */
+  protected readonly rangeMessages = {
+    min_range_km: this.distances.messages(PREFERENCE_MESSAGES.min_range_km),
+    max_range_km: this.distances.messages(PREFERENCE_MESSAGES.max_range_km),
+  };
 
   protected readonly ProfileForm = new FormGroup({
-    min_range_km: new FormControl<Amount>(null, { validators: [Validators.required] }),
-    max_range_km: new FormControl<Amount>(null, { validators: [Validators.required] }),
+    min_range_km: new FormControl<Amount>(null, { validators: [distanceValidator({ required: true })] }),
+    max_range_km: new FormControl<Amount>(null, { validators: [distanceValidator({ required: true })] }),
     child_type: new FormControl<ChildType[]>([], { nonNullable: true, validators: [Validators.required] }),
     min_price: new FormControl<Amount>(null, { validators: [amountValidator()] }),
   });
@@ -80,8 +87,8 @@ export class MyPrefferedRequestsPage implements OnInit {
     const outcome = await this.calls.run(
       () =>
         this.api.SavePreferredRequests({
-          min_range_km: wireNumber(min_range_km),
-          max_range_km: wireNumber(max_range_km),
+          min_range_km: distanceForWire(min_range_km, ''),
+          max_range_km: distanceForWire(max_range_km, ''),
           child_type: [...child_type].sort((a, b) => a - b).join(','),
           min_price: amountForWire(min_price, ''),
         }),
@@ -92,15 +99,10 @@ export class MyPrefferedRequestsPage implements OnInit {
 
   private show(preferences: PreferredRequestsRecord): void {
     this.ProfileForm.setValue({
-      min_range_km: preferences.min_range_km,
-      max_range_km: preferences.max_range_km,
+      min_range_km: this.distances.forField(preferences.min_range_km),
+      max_range_km: this.distances.forField(preferences.max_range_km),
       child_type: preferences.child_type,
       min_price: preferences.min_price === null ? null : this.amounts.forField(preferences.min_price),
     });
   }
-}
-
-/** A number field's value as it travels: as typed, "" when empty. */
-function wireNumber(value: Amount): string {
-  return value === null ? '' : String(value).trim();
 }

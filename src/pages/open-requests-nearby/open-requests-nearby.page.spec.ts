@@ -36,6 +36,10 @@ describe('the filter taken from the form', () => {
     { form: ['', '22.50', ''], filter: [0, 22.5, 0] },
     { form: ['', '1.234,50', ''], filter: [0, 1234.5, 0] },
     { form: ['', ' 7 ', ''], filter: [0, 7, 0] },
+    // The distance too.
+    { form: ['2,5', '', ''], filter: [2.5, 0, 0] },
+    { form: ['2.5', '', ''], filter: [2.5, 0, 0] },
+    { form: [' 30 ', '', ''], filter: [30, 0, 0] },
   ] as { form: (number | string | null)[]; filter: (number | string)[] }[])(
     'range, price, kids $form: $filter',
     ({ form: [range_in_km, min_price, kids_creteria], filter: [Distance, PriceRange, KidsType] }) => {
@@ -250,17 +254,28 @@ describe('OpenRequestsNearbyPage', () => {
 
   it.each([
     // Nothing entered: zeros on the wire, and 0 in the range and price fields afterwards (the price as text).
-    { fill: {}, wire: { distance: '0', kids_type: '0', price_range: '0' }, shown: [0, '0', 0] },
+    { fill: {}, wire: { distance: '0', kids_type: '0', price_range: '0' }, shown: ['0', '0', 0] },
     {
       fill: { range_in_km: 12, min_price: 25 },
       wire: { distance: '12', kids_type: '0', price_range: '25' },
-      shown: [12, '25', 0],
+      shown: ['12', '25', 0],
     },
-    { fill: { kids_creteria: '0' }, wire: { distance: '0', kids_type: '0', price_range: '0' }, shown: [0, '0', '0'] },
+    { fill: { kids_creteria: '0' }, wire: { distance: '0', kids_type: '0', price_range: '0' }, shown: ['0', '0', '0'] },
     {
       fill: { kids_creteria: '4', range_in_km: 5 },
       wire: { distance: '5', kids_type: '4', price_range: '0' },
-      shown: [5, '0', '4'],
+      shown: ['5', '0', '4'],
+    },
+    // A distance in either notation is the same distance.
+    {
+      fill: { range_in_km: '2,5' },
+      wire: { distance: '2.5', kids_type: '0', price_range: '0' },
+      shown: ['2.5', '0', 0],
+    },
+    {
+      fill: { range_in_km: '2.5' },
+      wire: { distance: '2.5', kids_type: '0', price_range: '0' },
+      shown: ['2.5', '0', 0],
     },
   ] as { fill: Record<string, number | string>; wire: Record<string, string>; shown: (number | string)[] }[])(
     'searching with $fill sends $wire on a new map at the same position',
@@ -307,6 +322,29 @@ describe('OpenRequestsNearbyPage', () => {
     expect(view.member<() => string | null>('panel')()).toBeNull();
     expect(world.maps.maps).toHaveLength(1);
     world.http.verify();
+  });
+
+  it.each([
+    { typed: '2,5,1', message: 'form:DistanceInvalid' },
+    { typed: '5 km', message: 'form:DistanceInvalid' },
+    { typed: '-3', message: 'form:DistanceNegative' },
+    { typed: '1,500', message: 'form:DistanceAmbiguous' },
+    { typed: '2,5000', message: 'form:DistanceDecimals' },
+  ])('a distance "$typed" is named at the field and searches nothing', async ({ typed, message }) => {
+    const { view } = await entered([request(1)]);
+    const form = view.member<{ patchValue(v: object): void }>('SignInForm');
+    form.patchValue({ range_in_km: typed, min_price: '5' });
+    await view.invoke('SignIn');
+    expect(fieldMessages(view)).toEqual([message]);
+    expect(view.member<() => string | null>('panel')()).toBeNull();
+    expect(world.maps.maps).toHaveLength(1);
+    world.http.verify();
+  });
+
+  it('the distance is a text field with the decimal keyboard', async () => {
+    const { view } = await entered([request(1)]);
+    const input = view.query<HTMLElement & { type: string; inputmode: string }>('ion-input[data-field=range_in_km]')!;
+    expect([input.type, input.inputmode]).toEqual(['text', 'decimal']);
   });
 
   it('the minimum price is a text field that takes either notation', async () => {
@@ -500,5 +538,20 @@ describe('OpenRequestsNearbyPage in German', () => {
     expect(await view.answer('nearMeRequests', { result: 1, myRequests: [] })).toContainEqual(['price_range', '0']);
     await again;
     expect(form.getRawValue()['min_price']).toBe('0');
+  });
+
+  it('a distance typed as 2,5 is searched as 2.5 and shown again as 2,5', async () => {
+    const view = await renderPage(OpenRequestsNearbyPage);
+    const entering = view.enter();
+    await view.answer('nearMeRequests', { result: 1, myRequests: [] });
+    await entering;
+    const form = view.member<{ patchValue(v: object): void; getRawValue(): Record<string, unknown> }>('SignInForm');
+    form.patchValue({ range_in_km: '2,5' });
+
+    const searching = view.invoke('SignIn');
+    const body = await view.answer('nearMeRequests', { result: 1, myRequests: [] });
+    await searching;
+    expect(body).toContainEqual(['distance', '2.5']);
+    expect(form.getRawValue()['range_in_km']).toBe('2,5');
   });
 });

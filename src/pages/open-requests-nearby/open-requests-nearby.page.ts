@@ -22,6 +22,7 @@ import { DeviceLocation, DevicePosition } from '../../platform/device-location';
 import { MapMarker, MapView, Maps } from '../../platform/maps';
 import { AmountInput, amountTexts, amountValidator, parseAmount } from '../../services/amount-texts';
 import { ConfirmationService } from '../../services/confirmation.service';
+import { distanceTexts, distanceValidator, parseDistance } from '../../services/distance-texts';
 import { singleDialog } from '../../services/dialog.service';
 import { oneAtATime } from '../../services/one-at-a-time';
 import { DisplayedRequest, RequestDisplayService } from '../../services/request-display.service';
@@ -58,17 +59,18 @@ export interface NearbyFilter {
 }
 
 /**
- * The filter taken from the form: an empty field, or no kids criterion chosen, counts as 0. The minimum price is
- * read in either notation ("22,50" or "22.50"); the form lets no unreadable price through.
+ * The filter taken from the form: an empty field, or no kids criterion chosen, counts as 0. The distance and the
+ * minimum price are read in either notation ("2,5" or "2.5"); the form lets no unreadable value through.
  */
 export function nearbyFilter(values: {
-  range_in_km: FilterValue;
+  range_in_km: AmountInput;
   min_price: AmountInput;
   kids_creteria: FilterValue;
 }): NearbyFilter {
+  const distance = parseDistance(values.range_in_km);
   const price = parseAmount(values.min_price);
   return {
-    Distance: orZero(values.range_in_km),
+    Distance: distance.kind === 'distance' ? distance.value : 0,
     PriceRange: price.kind === 'amount' ? price.value : 0,
     KidsType: orZero(values.kids_creteria),
   };
@@ -131,13 +133,15 @@ export class OpenRequestsNearbyPage {
   protected readonly kidsCriteria = KIDS_CRITERIA;
 
   private readonly amounts = amountTexts();
+  private readonly distances = distanceTexts();
   protected readonly SignInForm = new FormGroup({
-    range_in_km: new FormControl<FilterValue>(''),
-    // Typed as text in either notation, and checked: a number field would take "22,50" for 2250 or nothing.
+    // Both typed as text in either notation, and checked: a number field would take "2,5" for 25 or nothing.
+    range_in_km: new FormControl<AmountInput>('', { validators: [distanceValidator()] }),
     min_price: new FormControl<AmountInput>('', { validators: [amountValidator()] }),
     kids_creteria: new FormControl<FilterValue>(''),
   });
   protected readonly minPriceMessages = this.amounts.messages();
+  protected readonly rangeMessages = this.distances.messages();
   /** The search panel's open value, or null while closed. */
   protected readonly panel = signal<string | null>(null);
   /** Where the position stands: being asked for, known, or missing (the notice with the retry button shows). */
@@ -274,11 +278,13 @@ export class OpenRequestsNearbyPage {
 
   /** The filter's submit: the values (0 for an empty field) written back, the panel toggled, a new search. */
   protected async SignIn(): Promise<void> {
-    const price = this.SignInForm.controls.min_price;
-    if (price.invalid) {
-      // The field says what it cannot read; the panel stays open and nothing is searched.
-      price.markAsTouched();
-      price.markAsDirty();
+    const { range_in_km: range, min_price: price } = this.SignInForm.controls;
+    if (range.invalid || price.invalid) {
+      // Each field says what it cannot read; the panel stays open and nothing is searched.
+      for (const control of [range, price]) {
+        control.markAsTouched();
+        control.markAsDirty();
+      }
       return;
     }
     const filter = nearbyFilter(this.SignInForm.getRawValue());
@@ -286,7 +292,7 @@ export class OpenRequestsNearbyPage {
     this.PriceRange = filter.PriceRange;
     this.KidsType = filter.KidsType;
     this.SignInForm.setValue({
-      range_in_km: this.Distance,
+      range_in_km: this.distances.forField(Number(this.Distance)),
       min_price: this.amounts.forField(Number(this.PriceRange)),
       kids_creteria: this.KidsType,
     });
