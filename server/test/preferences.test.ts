@@ -75,7 +75,8 @@ describe('preferredRequests and savePreferredRequests', () => {
     for (const [fields, message] of cases) {
       const res = await as(h, sitter)('savePreferredRequests', form(fields));
       // the field a refusal names is checked with the other refusals' fields
-      const { field: _field, ...answer } = res.json;
+      const answer = { ...res.json };
+      delete answer.field;
       expect({ fields, answer }).toEqual({ fields, answer: { result: 0, message } });
     }
     const german = await as(h, sitter, 'de')('savePreferredRequests', form({ child_type: '' }));

@@ -253,7 +253,8 @@ describe('what the form may let through', () => {
     ] as const) {
       const added = await as(h, anna, language)('v2/newRequest', form(overrides));
       // the field a refusal names is checked with the other refusals' fields
-      const { field: _field, ...answer } = added.json;
+      const answer = { ...added.json };
+      delete answer.field;
       expect(answer).toEqual({ result: 0, message });
       const edited = await as(
         h,
