@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeNetworkApp, requestForm } from './fixtures.js';
+import { as, makeNetworkApp, person, request, requestForm } from './fixtures.js';
 import { TEST_PASSWORD, registrationFields, type FieldValue, type TestApp } from './harness.js';
 
 let h: TestApp;
@@ -73,6 +73,10 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'an address without an account when a password is forgotten',
+    { signedIn: false, path: 'forgotPassword', fields: { email: 'nobody@example.com' }, field: 'email' },
+  ],
+  [
     'a wrong reset code',
     {
       signedIn: false,
@@ -137,5 +141,21 @@ describe('a refusal about one form field', () => {
     expect(res.json.message).toEqual(expect.any(String));
     if (field === undefined) expect(res.json).not.toHaveProperty('field');
     else expect(res.json.field).toBe(field);
+  });
+});
+
+describe('an application refused for its amount', () => {
+  it('names the amount field', async () => {
+    const anna = await person(h, 'Anna');
+    const ben = await person(h, 'Ben');
+    const requestId = await request(h, anna);
+    const res = await as(h, ben)('acceptedRequest', {
+      request_id: requestId,
+      request_status: 1,
+      description: 'Happy to help!',
+      payment_type: 2,
+      amount: 10_000_000,
+    });
+    expect(res.json).toMatchObject({ result: 0, field: 'amount' });
   });
 });

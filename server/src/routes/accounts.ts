@@ -147,7 +147,7 @@ export const accountsArea: Area = ({ route, services }) => {
     const user = await findUserByEmail(db, email);
     // Whether an address has an account is no secret here: registration must say so anyway, and the client
     // needs the refusal to show its own "no such account" text.
-    if (user === undefined) throw new Refusal('accounts.unknownEmail');
+    if (user === undefined) throw new Refusal('accounts.unknownEmail', {}, atField('email'));
     const outcome = await sendCode(services, user, ctx.lang, 'reset');
     if (outcome !== 'sent') throw codeMailRefusal(outcome);
     return ctx.ok<Payloads['ValidateEmail']>({ user: { id: user.id } }, 'accounts.resetCodeSent', {

@@ -10,7 +10,7 @@ import {
   type Decision,
 } from '../domain/applies.js';
 import { viewerOf } from '../domain/requests.js';
-import { Refusal } from '../http/answer.js';
+import { atField, Refusal } from '../http/answer.js';
 import { atMost, id, numOrZero, oneOf, required, text } from '../http/fields.js';
 import type { Area, AuthedRouteContext } from '../http/route.js';
 
@@ -29,7 +29,8 @@ function readTerms(ctx: AuthedRouteContext): AnswerTerms {
   let amount = 0;
   if (paymentType === PaymentType.paid) {
     const asked = numOrZero(f, 'amount');
-    if (asked === undefined || asked < 0 || asked > MAX_AMOUNT) throw new Refusal('applies.amountInvalid');
+    if (asked === undefined || asked < 0 || asked > MAX_AMOUNT)
+      throw new Refusal('applies.amountInvalid', {}, atField('amount'));
     amount = asked;
   }
   const description = atMost(ctx, text(f, 'description'), MAX_MESSAGE, 'message', 'description') ?? null;
