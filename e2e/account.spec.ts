@@ -125,6 +125,50 @@ test('a newcomer registers in German through the sign-up screen, verifies the ma
   });
 });
 
+test('signing up with an address that already has an account says so under the e-mail field until it is changed', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount('taken');
+  await registerVerified(request, account);
+  await page.goto('/sign-in');
+  await page.locator('[data-action=register]').click();
+  await expect(page).toHaveURL(/\/sign-up$/);
+  const screen = 'app-sign-up';
+  await choose(page, screen, 'language', 'English', text('profile', 'Choose'));
+  await choose(page, screen, 'profileType', text('profile', 'Both'), text('profile', 'Choose'));
+  const email = page
+    .locator(screen)
+    .getByRole('textbox', { name: text('common-signin-signup-fpassword-profile', 'Email'), exact: true });
+  await email.fill(account.email);
+  await page.locator(`${screen} [data-field=password] input`).fill(account.password);
+  await page.locator(`${screen} [data-field=password_confirmation] input`).fill(account.password);
+  await page.locator(`${screen} [data-field=firstname] input`).fill(account.firstName);
+  await page.locator(`${screen} [data-field=lastname] input`).fill(account.surname);
+  await page.locator(`${screen} [data-field=phone] input`).fill('+41 79 123 45 67');
+  const dateOfBirth = page.locator(`${screen} [data-field=date_of_birth] input`);
+  const buttons = { done: text('date-picker', 'Done'), cancel: text('date-picker', 'Cancel') };
+  await pickWheelDate(
+    dateOfBirth,
+    page.locator('ion-popover ion-datetime'),
+    { year: 1990, month: 3, day: 5 },
+    'en',
+    buttons,
+  );
+  await page.locator(`${screen} [data-field=terms]`).click();
+  await page.locator(`${screen} [data-action=register]`).click();
+
+  const taken = 'An account with this e-mail address already exists. Sign in or reset your password.';
+  await expect(page.locator('ion-toast')).toContainText(taken);
+  const emailMessages = page.locator(`${screen} app-text-field:has([data-field=email]) app-field-messages`);
+  await expect(emailMessages.getByRole('alert')).toHaveText(taken);
+  await expect(page).toHaveURL(/\/sign-up$/);
+  await expectAccessible(page, 'sign-up, address taken');
+
+  await email.fill(newAccount('free').email);
+  await expect(emailMessages.getByRole('alert')).toHaveCount(0);
+});
+
 test('on sign-up, a member who already has an account taps Log in, below the form, and is back on sign-in', async ({
   page,
 }) => {

@@ -193,7 +193,11 @@ describe('updateDeviceDetails', () => {
     await as(h, anna)('updateDeviceDetails', device);
     const before = await h.database.db.selectFrom('devices').selectAll().execute();
     const res = await as(h, anna)('updateDeviceDetails', { ...device, ...overrides });
-    expect(res.json).toEqual({ result: 0, message: `Please shorten: ${message} characters).` });
+    expect(res.json).toEqual({
+      result: 0,
+      message: `Please shorten: ${message} characters).`,
+      field: Object.keys(overrides)[0],
+    });
     expect(await h.database.db.selectFrom('devices').selectAll().execute()).toEqual(before);
   });
 });

@@ -74,7 +74,10 @@ describe('preferredRequests and savePreferredRequests', () => {
     ];
     for (const [fields, message] of cases) {
       const res = await as(h, sitter)('savePreferredRequests', form(fields));
-      expect({ fields, answer: res.json }).toEqual({ fields, answer: { result: 0, message } });
+      // the field a refusal names is checked with the other refusals' fields
+      const answer = { ...res.json };
+      delete answer.field;
+      expect({ fields, answer }).toEqual({ fields, answer: { result: 0, message } });
     }
     const german = await as(h, sitter, 'de')('savePreferredRequests', form({ child_type: '' }));
     expect(german.json.message).toBe('Bitte wähle mindestens eine Altersgruppe aus der Liste.');

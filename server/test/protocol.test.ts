@@ -162,9 +162,10 @@ describe('field readers', () => {
     expect((await h.post('test/oneOf', { kind: 'office' })).json).toEqual({
       result: 0,
       message: 'Please check: place.',
+      field: 'kind',
     });
     const german = await h.post('test/oneOf', { level: '1.0', language: 'de' });
-    expect(german.json).toEqual({ result: 0, message: 'Bitte prüfen: Antwort.' });
+    expect(german.json).toEqual({ result: 0, message: 'Bitte prüfen: Antwort.', field: 'level' });
   });
 });
 

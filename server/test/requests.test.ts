@@ -252,7 +252,10 @@ describe('what the form may let through', () => {
       ['de', german],
     ] as const) {
       const added = await as(h, anna, language)('v2/newRequest', form(overrides));
-      expect(added.json).toEqual({ result: 0, message });
+      // the field a refusal names is checked with the other refusals' fields
+      const answer = { ...added.json };
+      delete answer.field;
+      expect(answer).toEqual({ result: 0, message });
       const edited = await as(
         h,
         anna,
@@ -261,7 +264,7 @@ describe('what the form may let through', () => {
         request_id: requestId,
         ...form({ title: 'Changed', group_visibility: false, kids_id: null, ...overrides }),
       });
-      expect(edited.json).toEqual({ result: 0, message });
+      expect(edited.json).toEqual(added.json);
     }
     expect(await stored()).toEqual(before);
   });

@@ -24,6 +24,8 @@ import type {
 export interface Envelope {
   result: number;
   message?: string;
+  /** On a refusal that concerns one form field: that field's name on the wire. */
+  field?: string;
 }
 
 /** An answer without members of its own. */

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import { nowIso, type Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { CodePurpose, Database, NewUser, ProfileType, SocialProvider, UserRow } from '../db/schema.js';
-import { Refusal } from '../http/answer.js';
+import { atField, Refusal } from '../http/answer.js';
 import type { Language } from '../i18n/messages.js';
 import { composeMail, templates } from '../mail/templates.js';
 import { deliver } from '../mail/deliver.js';
@@ -53,7 +53,9 @@ export async function insertUser(
 /** A new account with a password; the address is unverified until the mailed code comes back. */
 export async function registerAccount(services: Services, registration: Registration): Promise<UserRow> {
   const { password, ...person } = registration;
-  if ((await findUserByEmail(services.db, person.email)) !== undefined) throw new Refusal('accounts.emailTaken');
+  if ((await findUserByEmail(services.db, person.email)) !== undefined) {
+    throw new Refusal('accounts.emailTaken', {}, atField('email'));
+  }
   return insertUser(services, { ...person, password_hash: await hashPassword(password) });
 }
 

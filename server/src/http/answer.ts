@@ -11,6 +11,14 @@ export interface Answer {
 }
 
 /**
+ * The answer member naming the one form field a refusal concerns, by its name on the wire, so that the client
+ * can show the message at that field. A refusal about no single field carries none.
+ */
+export function atField(name: string): { field: string } {
+  return { field: name };
+}
+
+/**
  * A refusal: thrown anywhere below a route handler, it becomes HTTP 200 with `result` 0 and the translated
  * message. Use it for everything the user can correct or should be told, never for programming faults.
  */

@@ -10,7 +10,7 @@
  */
 import { isOneOf } from '../db/statuses.js';
 import type { MessageKey } from '../i18n/messages.js';
-import { Refusal } from './answer.js';
+import { atField, Refusal } from './answer.js';
 import type { RouteContext } from './route.js';
 
 export type Fields = Record<string, string>;
@@ -164,21 +164,34 @@ export function toFields(body: unknown): Fields {
 type LabelOf<Key> = Key extends `field.${infer Name}` ? Name : never;
 export type FieldLabel = LabelOf<MessageKey>;
 
+/**
+ * The readers below name the refused field in the answer by `wire`, its name on the wire, which is the label's
+ * name unless given.
+ */
+
 /** Refuses with "Please fill in: <field>" when the value is missing. */
-export function required<T>(ctx: RouteContext, value: T | undefined, field: FieldLabel): T {
-  if (value === undefined) throw new Refusal('general.fieldRequired', { field: ctx.t(`field.${field}`) });
+export function required<T>(ctx: RouteContext, value: T | undefined, field: FieldLabel, wire: string = field): T {
+  if (value === undefined) {
+    throw new Refusal('general.fieldRequired', { field: ctx.t(`field.${field}`) }, atField(wire));
+  }
   return value;
 }
 
 /** Refuses with "Please check: <field>". */
-export function invalid(ctx: RouteContext, field: FieldLabel): never {
-  throw new Refusal('general.fieldInvalid', { field: ctx.t(`field.${field}`) });
+export function invalid(ctx: RouteContext, field: FieldLabel, wire: string = field): never {
+  throw new Refusal('general.fieldInvalid', { field: ctx.t(`field.${field}`) }, atField(wire));
 }
 
 /** Refuses a text longer than `max` characters with "Please shorten: <field> ..."; absent values pass. */
-export function atMost<T extends string | undefined>(ctx: RouteContext, value: T, max: number, field: FieldLabel): T {
+export function atMost<T extends string | undefined>(
+  ctx: RouteContext,
+  value: T,
+  max: number,
+  field: FieldLabel,
+  wire: string = field,
+): T {
   if (value !== undefined && value.length > max) {
-    throw new Refusal('general.tooLong', { field: ctx.t(`field.${field}`), max });
+    throw new Refusal('general.tooLong', { field: ctx.t(`field.${field}`), max }, atField(wire));
   }
   return value;
 }
@@ -196,6 +209,6 @@ export function oneOf<T extends string | number>(
   const value = text(ctx.fields, name);
   if (value === undefined) return undefined;
   const read = typeof options[0] === 'number' ? int(ctx.fields, name) : value;
-  if (!isOneOf(options, read)) invalid(ctx, field);
+  if (!isOneOf(options, read)) invalid(ctx, field, name);
   return read;
 }

@@ -4,7 +4,7 @@ import { today } from '../clock.js';
 import type { ProfileType } from '../db/schema.js';
 import { PROFILE_TYPES } from '../domain/accounts.js';
 import { normalisePhone } from '../domain/users.js';
-import { Refusal } from './answer.js';
+import { atField, Refusal } from './answer.js';
 import { atMost, coordinates, date, invalid, oneOf, required, text } from './fields.js';
 import type { RouteContext } from './route.js';
 
@@ -23,7 +23,13 @@ export function readDateOfBirth(ctx: RouteContext, of: keyof typeof OLDEST_AGE_Y
   const day = today(ctx.services);
   const oldest = `${String(Number(day.slice(0, 4)) - OLDEST_AGE_YEARS[of]).padStart(4, '0')}${day.slice(4)}`;
   const inRange = value !== undefined && value >= oldest && (of === 'kid' ? value <= day : value < day);
-  if (!inRange) throw new Refusal(of === 'kid' ? 'kids.dateOfBirthInvalid' : 'accounts.dateOfBirthInvalid');
+  if (!inRange) {
+    throw new Refusal(
+      of === 'kid' ? 'kids.dateOfBirthInvalid' : 'accounts.dateOfBirthInvalid',
+      {},
+      atField('date_of_birth'),
+    );
+  }
   return value;
 }
 
@@ -45,7 +51,7 @@ export function readPersonFields(ctx: RouteContext): PersonFields {
   const dateOfBirth = readDateOfBirth(ctx, 'person');
   const profileType = required(ctx, oneOf(ctx, 'profile_type', PROFILE_TYPES, 'profile_type'), 'profile_type');
   const phone = normalisePhone(required(ctx, text(f, 'phone'), 'phone'));
-  if (phone === null) throw new Refusal('accounts.phoneInvalid');
+  if (phone === null) throw new Refusal('accounts.phoneInvalid', {}, atField('phone'));
   return { first_name: firstName, surname, date_of_birth: dateOfBirth, profile_type: profileType, phone };
 }
 
@@ -55,7 +61,7 @@ export function readPersonFields(ctx: RouteContext): PersonFields {
  */
 export function readAddress(ctx: RouteContext): AddressRecord | null {
   const f = ctx.fields;
-  const part = (name: string) => atMost(ctx, text(f, name), MAX_ADDRESS_PART, 'address') ?? null;
+  const part = (name: string) => atMost(ctx, text(f, name), MAX_ADDRESS_PART, 'address', name) ?? null;
   const address = part('address');
   if (address === null) return null;
   const position = coordinates(f);

@@ -13,7 +13,7 @@ import { forgetDevice } from '../domain/devices.js';
 import { checkPassword } from '../domain/secrets.js';
 import { createSession, revokeOtherSessions, revokeSession } from '../domain/sessions.js';
 import { displayName, findUserByEmail, isEmail, normaliseEmail, ownUserRecord, reloadUser } from '../domain/users.js';
-import { Refusal } from '../http/answer.js';
+import { atField, Refusal } from '../http/answer.js';
 import { invalid, rawText, required, text } from '../http/fields.js';
 import { MAX_NAME, readPersonFields } from '../http/form-fields.js';
 import type { Area, RouteContext } from '../http/route.js';
@@ -36,10 +36,12 @@ function readEmail(ctx: RouteContext): string {
 
 /** A new password with its optional confirmation; passwords are taken exactly as typed (no trimming). */
 function readNewPassword(ctx: RouteContext, field: string, confirmationField?: string): string {
-  const password = required(ctx, rawText(ctx.fields, field), 'password');
-  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('accounts.passwordTooShort');
+  const password = required(ctx, rawText(ctx.fields, field), 'password', field);
+  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('accounts.passwordTooShort', {}, atField(field));
   const confirmation = confirmationField !== undefined ? rawText(ctx.fields, confirmationField) : undefined;
-  if (confirmation !== undefined && confirmation !== password) throw new Refusal('accounts.passwordMismatch');
+  if (confirmation !== undefined && confirmation !== password) {
+    throw new Refusal('accounts.passwordMismatch', {}, atField(confirmationField ?? field));
+  }
   return password;
 }
 
@@ -91,7 +93,9 @@ export const accountsArea: Area = ({ route, services }) => {
     const user = await findUserByEmail(db, email);
     if (user === undefined) throw new Refusal('accounts.unknownEmail');
     if (user.password_hash === null) throw new Refusal('accounts.noPasswordSet');
-    if (!(await checkPassword(user.password_hash, password))) throw new Refusal('accounts.wrongPassword');
+    if (!(await checkPassword(user.password_hash, password))) {
+      throw new Refusal('accounts.wrongPassword', {}, atField('password'));
+    }
 
     const sessionToken = await createSession(db, clock, user.id);
     const members: Payloads['SignIn'] = { user: ownUserRecord(user, ctx.baseUrl), session_token: sessionToken };
@@ -114,7 +118,7 @@ export const accountsArea: Area = ({ route, services }) => {
     const outcome = await checkVerifyCode(db, clock, ctx.user.id, code);
     switch (outcome.status) {
       case 'wrong':
-        throw new Refusal('accounts.codeWrong', { remaining: outcome.remaining });
+        throw new Refusal('accounts.codeWrong', { remaining: outcome.remaining }, atField('code'));
       case 'expired':
         throw new Refusal('accounts.codeExpired');
       case 'tooManyTries':
@@ -143,7 +147,7 @@ export const accountsArea: Area = ({ route, services }) => {
     const user = await findUserByEmail(db, email);
     // Whether an address has an account is no secret here: registration must say so anyway, and the client
     // needs the refusal to show its own "no such account" text.
-    if (user === undefined) throw new Refusal('accounts.unknownEmail');
+    if (user === undefined) throw new Refusal('accounts.unknownEmail', {}, atField('email'));
     const outcome = await sendCode(services, user, ctx.lang, 'reset');
     if (outcome !== 'sent') throw codeMailRefusal(outcome);
     return ctx.ok<Payloads['ValidateEmail']>({ user: { id: user.id } }, 'accounts.resetCodeSent', {
@@ -152,10 +156,10 @@ export const accountsArea: Area = ({ route, services }) => {
   });
 
   route('resetPassword', { auth: false, rateLimit: 'codes' }, async (ctx) => {
-    const code = required(ctx, text(ctx.fields, 'fp_code'), 'code');
+    const code = required(ctx, text(ctx.fields, 'fp_code'), 'code', 'fp_code');
     const password = readNewPassword(ctx, 'password', 'password_confirmation');
     const userId = await consumeResetCode(db, clock, code);
-    if (userId === undefined) throw new Refusal('accounts.resetCodeInvalid');
+    if (userId === undefined) throw new Refusal('accounts.resetCodeInvalid', {}, atField('fp_code'));
     await setPassword(services, userId, password);
     // The code arrived by mail, so the address is proven too.
     await markEmailVerified(services, await reloadUser(services, userId));
@@ -166,10 +170,12 @@ export const accountsArea: Area = ({ route, services }) => {
   // a stolen session must not make a fast oracle for the current password
   route('changePassword', { auth: true, rateLimit: 'signIn' }, async (ctx) => {
     if (ctx.user.password_hash === null) throw new Refusal('accounts.noPasswordSet');
-    const oldPassword = required(ctx, rawText(ctx.fields, 'old_password'), 'password');
+    const oldPassword = required(ctx, rawText(ctx.fields, 'old_password'), 'password', 'old_password');
     const password = readNewPassword(ctx, 'password', 'password_confirmation');
-    if (!(await checkPassword(ctx.user.password_hash, oldPassword))) throw new Refusal('accounts.oldPasswordWrong');
-    if (password === oldPassword) throw new Refusal('accounts.samePassword');
+    if (!(await checkPassword(ctx.user.password_hash, oldPassword))) {
+      throw new Refusal('accounts.oldPasswordWrong', {}, atField('old_password'));
+    }
+    if (password === oldPassword) throw new Refusal('accounts.samePassword', {}, atField('password'));
     await setPassword(services, ctx.user.id, password);
     await revokeOtherSessions(db, ctx.user.id, ctx.sessionId);
     return ctx.ok<Payloads['ChangePassword']>({}, 'accounts.passwordChanged');

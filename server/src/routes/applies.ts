@@ -10,7 +10,7 @@ import {
   type Decision,
 } from '../domain/applies.js';
 import { viewerOf } from '../domain/requests.js';
-import { Refusal } from '../http/answer.js';
+import { atField, Refusal } from '../http/answer.js';
 import { atMost, id, numOrZero, oneOf, required, text } from '../http/fields.js';
 import type { Area, AuthedRouteContext } from '../http/route.js';
 
@@ -29,10 +29,11 @@ function readTerms(ctx: AuthedRouteContext): AnswerTerms {
   let amount = 0;
   if (paymentType === PaymentType.paid) {
     const asked = numOrZero(f, 'amount');
-    if (asked === undefined || asked < 0 || asked > MAX_AMOUNT) throw new Refusal('applies.amountInvalid');
+    if (asked === undefined || asked < 0 || asked > MAX_AMOUNT)
+      throw new Refusal('applies.amountInvalid', {}, atField('amount'));
     amount = asked;
   }
-  const description = atMost(ctx, text(f, 'description'), MAX_MESSAGE, 'message') ?? null;
+  const description = atMost(ctx, text(f, 'description'), MAX_MESSAGE, 'message', 'description') ?? null;
   return { request_status: kind, payment_type: paymentType, amount, description };
 }
 
@@ -51,7 +52,7 @@ export const appliesArea: Area = ({ route, services }) => {
   });
 
   route('updateAwardedBy', { auth: true }, async (ctx) => {
-    const applyId = required(ctx, id(ctx.fields, 'accepted_requests_id'), 'apply_id');
+    const applyId = required(ctx, id(ctx.fields, 'accepted_requests_id'), 'apply_id', 'accepted_requests_id');
     const approve = required(ctx, oneOf(ctx, 'approve', [Approve.award, Approve.turnDown], 'approve'), 'approve');
     const decision: Decision = approve === Approve.award ? 'award' : 'turnDown';
     const sitter = await decideApply(services, ctx.user, applyId, decision);
@@ -65,7 +66,7 @@ export const appliesArea: Area = ({ route, services }) => {
   );
 
   route('deleteAppliedRequest', { auth: true }, async (ctx) => {
-    const applyId = required(ctx, id(ctx.fields, 'id'), 'apply_id');
+    const applyId = required(ctx, id(ctx.fields, 'id'), 'apply_id', 'id');
     const kind = await withdrawApply(db, ctx.user.id, applyId);
     return ctx.ok<Payloads['DeletingApplies']>(
       {},

@@ -15,7 +15,7 @@ import {
   searchMembers,
 } from '../domain/groups.js';
 import { fullName, isEmail, normaliseEmail, normalisePhone } from '../domain/users.js';
-import { Refusal } from '../http/answer.js';
+import { atField, Refusal } from '../http/answer.js';
 import { atMost, id, invalid, oneOf, required, text } from '../http/fields.js';
 import type { Area } from '../http/route.js';
 import { mailBaseUrl } from '../settings.js';
@@ -43,7 +43,13 @@ export const groupsArea: Area = ({ route, services }) => {
   );
 
   route('newGroup', { auth: true }, async (ctx) => {
-    const name = atMost(ctx, required(ctx, text(ctx.fields, 'name'), 'group_name'), MAX_GROUP_NAME, 'group_name');
+    const name = atMost(
+      ctx,
+      required(ctx, text(ctx.fields, 'name'), 'group_name', 'name'),
+      MAX_GROUP_NAME,
+      'group_name',
+      'name',
+    );
     const group = await createGroup(services, ctx.user.id, name);
     return ctx.ok<Payloads['AddGroup']>({ group }, 'groups.created', { group: name });
   });
@@ -70,7 +76,7 @@ export const groupsArea: Area = ({ route, services }) => {
     const search = required(ctx, text(ctx.fields, 'search'), 'search');
     const searchType = text(ctx.fields, 'searchType');
     // every result 0 of the search carries an empty list, as "nobody found" does
-    const noMembers = { members: [] };
+    const noMembers = { members: [], ...atField('search') };
     let by: { email: string } | { phone: string };
     if (searchType === 'email') {
       const email = normaliseEmail(search);
@@ -100,9 +106,9 @@ export const groupsArea: Area = ({ route, services }) => {
 
   route('sendInvitation', { auth: true }, async (ctx) => {
     const group = await ownGroup(db, ctx.user.id, id(ctx.fields, 'group_id'));
-    const email = normaliseEmail(required(ctx, text(ctx.fields, 'member_email'), 'email'));
-    if (!isEmail(email)) invalid(ctx, 'email');
-    if (email === ctx.user.email) throw new Refusal('groups.cannotInviteSelf');
+    const email = normaliseEmail(required(ctx, text(ctx.fields, 'member_email'), 'email', 'member_email'));
+    if (!isEmail(email)) invalid(ctx, 'email', 'member_email');
+    if (email === ctx.user.email) throw new Refusal('groups.cannotInviteSelf', {}, atField('member_email'));
 
     const account = await invitableUser(db, { email });
     if (account !== undefined) {

@@ -8,7 +8,13 @@ import type { Area, AuthedRouteContext } from '../http/route.js';
 const MAX_KID_NAME = 100;
 
 function readKid(ctx: AuthedRouteContext): KidFields {
-  const name = atMost(ctx, required(ctx, text(ctx.fields, 'name'), 'kid_name'), MAX_KID_NAME, 'kid_name');
+  const name = atMost(
+    ctx,
+    required(ctx, text(ctx.fields, 'name'), 'kid_name', 'name'),
+    MAX_KID_NAME,
+    'kid_name',
+    'name',
+  );
   return { name, date_of_birth: readDateOfBirth(ctx, 'kid') };
 }
 

@@ -34,7 +34,7 @@ export const notificationsArea: Area = ({ route, services }) => {
   route('updateDeviceDetails', { auth: true }, async (ctx) => {
     const f = ctx.fields;
     const deviceKey = atMost(ctx, required(ctx, text(f, 'device_key'), 'device_key'), MAX_DEVICE_KEY, 'device_key');
-    const token = atMost(ctx, text(f, 'token'), MAX_TOKEN, 'push_token');
+    const token = atMost(ctx, text(f, 'token'), MAX_TOKEN, 'push_token', 'token');
     const deviceType = atMost(ctx, text(f, 'device_type'), MAX_SHORT, 'device_type');
     const appVersion = atMost(ctx, text(f, 'app_version'), MAX_SHORT, 'app_version');
     if (token === undefined) {

@@ -13,7 +13,7 @@ import {
   visibleRequest,
   type RequestForm,
 } from '../domain/requests.js';
-import { Refusal } from '../http/answer.js';
+import { atField, Refusal } from '../http/answer.js';
 import {
   atMost,
   bool,
@@ -48,15 +48,16 @@ function readRequestForm(ctx: AuthedRouteContext): RequestForm {
   const description = atMost(ctx, text(f, 'description'), MAX_DESCRIPTION, 'description') ?? null;
 
   const amount = numOrZero(f, 'max_amount');
-  if (amount === undefined || amount < 0 || amount > MAX_AMOUNT) throw new Refusal('requests.amountInvalid');
+  if (amount === undefined || amount < 0 || amount > MAX_AMOUNT)
+    throw new Refusal('requests.amountInvalid', {}, atField('max_amount'));
 
   required(ctx, text(f, 'from_date'), 'from_date');
   required(ctx, text(f, 'to_date'), 'to_date');
   const from = dateTime(f, 'from_date') ?? invalid(ctx, 'from_date');
   const to = dateTime(f, 'to_date') ?? invalid(ctx, 'to_date');
-  if (to <= from) throw new Refusal('requests.endBeforeStart');
+  if (to <= from) throw new Refusal('requests.endBeforeStart', {}, atField('to_date'));
   // a start in the past is fine: the request may be under way
-  if (to <= localNow(ctx.services)) throw new Refusal('requests.endInPast');
+  if (to <= localNow(ctx.services)) throw new Refusal('requests.endInPast', {}, atField('to_date'));
 
   const groupVisible = bool(f, 'group_visibility') === true;
   const publicVisible = bool(f, 'public_visibility') === true;

@@ -16,6 +16,8 @@ import { addIcons } from 'ionicons';
 import { medical } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { REFUSAL_ERROR } from './refusal-at-field';
+
 /** A message shown under a field while its control has the error `type`. */
 export interface FieldMessage {
   type: string;
@@ -107,7 +109,10 @@ export class FieldMessagesComponent {
   protected readonly shown = computed(() => {
     const { control } = this.state();
     if (!control || !(control.dirty || control.touched)) return [];
-    return this.messages().filter((message) => control.hasError(message.type));
+    const shown = this.messages().filter((message) => control.hasError(message.type));
+    // the backend's word on this field, set by showRefusalAtField
+    const refusal: unknown = control.getError(REFUSAL_ERROR);
+    return typeof refusal === 'string' ? [...shown, { type: REFUSAL_ERROR, message: refusal }] : shown;
   });
 
   constructor() {

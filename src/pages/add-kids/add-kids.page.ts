@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonContent, IonList } from '@ionic/angular/standalone';
 import { format } from 'date-fns';
 
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
@@ -77,6 +78,9 @@ export class AddKidsPage implements OnInit {
     );
     // A refusal keeps the dialog open with what was typed.
     if (outcome.status === 'ok') await this.DismissModal();
+    if (outcome.status === 'refused') {
+      showRefusalAtField(this.AddKidForm, outcome.answer, { name: 'kid_name', date_of_birth: 'kid_dob' });
+    }
   }
 
   protected DismissModal(): Promise<void> {

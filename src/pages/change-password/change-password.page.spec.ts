@@ -110,6 +110,24 @@ describe('ChangePasswordPage', () => {
     expect(submit(view).disabled).toBe(false);
   });
 
+  it('shows a wrong current password under that field as well as in the toast, until it is retyped', async () => {
+    const view = await renderPage(ChangePasswordPage);
+    await type(view, { old_password: 'secret0', new_password: 'secret1', confirm_password: 'secret1' });
+    const done = view.invoke('ChangePassword');
+    const wrong = 'Your current password is not correct.';
+    await view.answer('changePassword', { result: 0, message: wrong, field: 'old_password' });
+    await done;
+    await view.redraw();
+    expect(view.toasts()).toEqual([wrong]);
+    expect(shown(view)).toEqual({ old_password: [wrong], new_password: [], confirm_password: [] });
+    expect(submit(view).disabled).toBe(true);
+
+    form(view).controls['old_password'].setValue('secret9');
+    await view.redraw();
+    expect(shown(view)).toEqual({ old_password: [], new_password: [], confirm_password: [] });
+    expect(submit(view).disabled).toBe(false);
+  });
+
   it('a second tap while the change is under way sends nothing', async () => {
     const view = await renderPage(ChangePasswordPage);
     await type(view, { old_password: 'secret0', new_password: 'secret1', confirm_password: 'secret1' });

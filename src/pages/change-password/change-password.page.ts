@@ -6,6 +6,7 @@ import { FieldMessage } from '../../components/field-messages/field-messages.com
 import { PasswordVisibility } from '../../components/password-toggle/password-toggle.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
@@ -54,6 +55,14 @@ export class ChangePasswordPage {
   protected async ChangePassword(): Promise<void> {
     if (this.ChangePasswordForm.invalid) return;
     // Whatever the answer, the form keeps its values: after a refusal the user corrects and sends again.
-    await this.calls.run(() => this.api.ChangePassword(this.ChangePasswordForm.getRawValue()), { toast: 'always' });
+    const outcome = await this.calls.run(() => this.api.ChangePassword(this.ChangePasswordForm.getRawValue()), {
+      toast: 'always',
+    });
+    if (outcome.status === 'refused') {
+      showRefusalAtField(this.ChangePasswordForm, outcome.answer, {
+        password: 'new_password',
+        password_confirmation: 'confirm_password',
+      });
+    }
   }
 }

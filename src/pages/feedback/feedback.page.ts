@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList } from '@ionic/angular/standalone';
 
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -50,5 +51,6 @@ export class FeedbackPage {
     const outcome = await this.calls.run(() => this.api.FeedBack({ subject, description }), { toast: 'always' });
     // Sent: the form empties, still counted as edited, so its messages show for the next one.
     if (outcome.status === 'ok') this.FeedBackForm.setValue({ subject: '', description: '' });
+    if (outcome.status === 'refused') showRefusalAtField(this.FeedBackForm, outcome.answer);
   }
 }

@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList } from '@ionic/angular/standalone';
 
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { FieldMessage } from '../../components/field-messages/field-messages.component';
 import { PasswordVisibility } from '../../components/password-toggle/password-toggle.component';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
@@ -77,6 +78,7 @@ export class ForgotPasswordPage {
     if (outcome.status === 'refused') {
       // The screen's own text, not the service's: it says what the user can do about it.
       void this.api.showMessageToast(this.t('ErrorAccountExistance'));
+      showRefusalAtField(this.FPasswordForm, outcome.answer);
     } else if (outcome.status === 'ok') {
       void this.api.showMessageToast(outcome.answer.message);
       this.ResetPasswordForm.controls.user_id.setValue(String(outcome.answer.user.id));
@@ -93,6 +95,12 @@ export class ForgotPasswordPage {
     // The code stays for another try; the passwords go once sent.
     this.ResetPasswordForm.controls.new_password.reset('');
     this.ResetPasswordForm.controls.confirm_password.reset('');
+    if (outcome.status === 'refused') {
+      showRefusalAtField(this.ResetPasswordForm, outcome.answer, {
+        fp_code: 'verification_code',
+        password: 'new_password',
+      });
+    }
     if (outcome.status === 'ok') {
       this.IsEmailValidated.set(false);
       await this.api.Router.navigateByUrl('/sign-in');

@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList } from '@ionic/angular/standalone';
 
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -41,6 +42,7 @@ export class GroupAddPage {
     if (this.NewGroupForm.invalid || this.created()) return;
     const name = this.NewGroupForm.controls.group_name.value || '';
     const outcome = await this.calls.run(() => this.api.AddGroup({ group_name: name }), { toast: 'always' });
+    if (outcome.status === 'refused') showRefusalAtField(this.NewGroupForm, outcome.answer, { name: 'group_name' });
     if (outcome.status !== 'ok') return;
     this.created.set(true);
     const { group } = outcome.answer;

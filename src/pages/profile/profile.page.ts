@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent, IonList, NavController } from '@ionic/angular/standalone';
 
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { AddressSearchComponent } from '../../components/address-search/address-search.component';
 import { DatePickerFieldComponent } from '../../components/date-picker-field/date-picker-field.component';
 import { MultiFileUploadComponent } from '../../components/multi-file-upload/multi-file-upload.component';
@@ -242,6 +243,14 @@ export class ProfilePage implements OnInit {
     if (outcome.status !== 'ok') {
       // A refusal leaves the form as it is, so that it can be corrected.
       void this.api.showMessageToast(this.uploads.failureText(outcome));
+      if (outcome.status === 'refused') {
+        showRefusalAtField(this.ProfileForm, outcome.answer, {
+          first_name: 'firstname',
+          surname: 'lastname',
+          profile_type: 'profileType',
+          zip: 'zipcode',
+        });
+      }
       return;
     }
     const user = outcome.answer.user;

@@ -27,6 +27,7 @@ import {
 import { addIcons } from 'ionicons';
 import { addCircle, informationCircleOutline } from 'ionicons/icons';
 
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { AddressMembers, AddressSearchComponent } from '../../components/address-search/address-search.component';
 import {
   FieldMessagesComponent,
@@ -523,6 +524,9 @@ export class RequestAddPage implements OnInit {
       { toast: 'always' },
     );
     // A refusal keeps the form open with everything the parent entered, so it can be corrected.
+    if (outcome.status === 'refused') {
+      showRefusalAtField(this.NewRequestForm, outcome.answer, { address_type: 'location', zip: 'zipcode' });
+    }
     if (outcome.status !== 'ok') return;
     if (this.close.inDialog) await this.close();
     await this.nav.navigateRoot('/my-requests');

@@ -18,6 +18,7 @@ import {
   FieldMessagesComponent,
   RequiredMarkerComponent,
 } from '../../components/field-messages/field-messages.component';
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -148,6 +149,12 @@ export class RequestToApplyPage {
     if (this.ApplyToRequestForm.invalid || this.applied()) return;
     const fields = applyFields(this.RequestID(), this.RequestStatus(), this.ApplyToRequestForm.getRawValue());
     const outcome = await this.calls.run(() => this.api.AcceptingOrDecliningRequest(fields));
+    if (outcome.status === 'refused') {
+      showRefusalAtField(this.ApplyToRequestForm, outcome.answer, {
+        description: 'text_to_apply',
+        payment_type: 'free_or_paid',
+      });
+    }
     if (outcome.status !== 'ok') return;
     this.applied.set(true);
     await this.close();

@@ -207,6 +207,27 @@ describe('SignUpPage', () => {
     expect(world.loadings.open).toHaveLength(0);
   });
 
+  it('shows a refusal about the e-mail address under that field as well as in the toast, until it is edited', async () => {
+    const { view, form } = await open();
+    await fill(view, form);
+    const done = view.invoke('SignUp');
+    const taken = 'This e-mail address is already registered.';
+    await view.answer('register', { result: 0, message: taken, field: 'email' });
+    await done;
+    await view.redraw();
+    const messagesAt = (name: string) =>
+      view
+        .queryAll(`app-text-field:has([data-field=${name}]) app-field-messages small`)
+        .map((small) => small.textContent?.trim());
+    expect(view.toasts()).toEqual([taken]);
+    expect(messagesAt('email')).toEqual([taken]);
+    expect(messagesAt('firstname')).toEqual([]);
+
+    form.controls['email'].setValue('ada@example.com');
+    await view.redraw();
+    expect(messagesAt('email')).toEqual([]);
+  });
+
   it('a second tap while the registration is under way sends nothing', async () => {
     const { view, form } = await open();
     await fill(view, form);

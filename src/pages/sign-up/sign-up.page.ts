@@ -9,6 +9,7 @@ import { languageChoices, profileTypeChoices } from '../../components/select-fie
 import { SelectFieldComponent } from '../../components/select-field/select-field.component';
 import { SocialSignInComponent } from '../../components/social-sign-in/social-sign-in.component';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
+import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import type { LanguageRecord, ProfileType } from '../../contract/records';
 import { ApiFailure } from '../../services/api-types';
@@ -165,6 +166,13 @@ export class SignUpPage implements OnInit {
     // A password stays on screen no longer than it takes to send it; everything else is kept.
     this.forgetPasswords();
     if (outcome.status === 'ok') await this.Login();
+    if (outcome.status === 'refused') {
+      showRefusalAtField(this.SignUpForm, outcome.answer, {
+        first_name: 'firstname',
+        surname: 'lastname',
+        profile_type: 'profileType',
+      });
+    }
   }
 
   protected async Login(): Promise<void> {
