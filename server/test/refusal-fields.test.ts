@@ -55,6 +55,24 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'a control character in the surname',
+    {
+      signedIn: false,
+      path: 'register',
+      fields: registrationFields('new@example.com', { surname: 'Muster\u0007' }),
+      field: 'surname',
+    },
+  ],
+  [
+    'more kids ticked than a form holds',
+    {
+      signedIn: true,
+      path: 'v2/newRequest',
+      fields: requestForm({ kids_id: Array.from({ length: 51 }, (_, index) => index + 1).join(',') }),
+      field: 'kids_id',
+    },
+  ],
+  [
     'a wrong current password',
     {
       signedIn: true,

@@ -29,7 +29,7 @@ const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F
 export function rawText(fields: Fields, name: string): string | undefined {
   const value = fields[name];
   if (value === undefined || ABSENT.has(value.trim())) return undefined;
-  if (CONTROL_CHARACTERS.test(value)) throw new Refusal('general.controlCharacters');
+  if (CONTROL_CHARACTERS.test(value)) throw new Refusal('general.controlCharacters', {}, atField(name));
   return value;
 }
 
@@ -114,7 +114,7 @@ export function idList(fields: Fields, name: string): number[] | undefined {
     if (entry === '' || ABSENT.has(entry)) continue;
     if (!/^\d{1,15}$/.test(entry) || Number(entry) === 0) return undefined;
     ids.add(Number(entry));
-    if (ids.size > MAX_IDS) throw new Refusal('general.tooManyIds', { max: MAX_IDS });
+    if (ids.size > MAX_IDS) throw new Refusal('general.tooManyIds', { max: MAX_IDS }, atField(name));
   }
   return [...ids];
 }
