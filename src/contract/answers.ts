@@ -19,6 +19,13 @@ import type {
   RequestRecord,
   UserDocumentRecord,
 } from './records';
+import type {
+  ChatMessageRecord,
+  ConversationRecord,
+  ReviewRecord,
+  ReviewSummaryRecord,
+  SittingToReviewRecord,
+} from './talk';
 
 /** Every answer: `result` 1 is success, 9 an unverified sign-in, anything else a refusal. */
 export interface Envelope {
@@ -91,6 +98,23 @@ export interface Payloads {
   updateProfile: { user: ProfileRecord };
   /** The multipart document upload. */
   fileUpload: NoPayload;
+
+  // Messages about a request (v2).
+  /** The viewer's conversations, newest message first, a page at a time. */
+  Conversations: { conversations: ConversationRecord[]; has_more: boolean };
+  /** One conversation and its messages, newest first: 50 before `before_id`, or all after `after_id`. */
+  ConversationMessages: { conversation: ConversationRecord; messages: ChatMessageRecord[]; has_more: boolean };
+  SendMessage: { sent: ChatMessageRecord };
+  /** What is still unread across all the viewer's conversations, after marking. */
+  MarkConversationRead: { unread_messages: number };
+  UnreadMessages: { unread_messages: number };
+
+  // Reviews after a sitting (v2).
+  /** Gives or, while it is editable, changes the viewer's review of one sitting. */
+  ReviewSitting: { review: ReviewRecord };
+  UserReviews: { reviews: ReviewSummaryRecord };
+  /** The viewer's ended awarded sittings, newest first, each with the viewer's review or null. */
+  SittingsToReview: { sittings: SittingToReviewRecord[] };
 }
 
 export type Operation = keyof Payloads;
