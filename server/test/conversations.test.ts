@@ -3,6 +3,8 @@ import { nowIso } from '../src/clock.js';
 import { AnswerKind } from '../src/db/statuses.js';
 import type { PushMessage, PushSender, PushTarget } from '../src/push/sender.js';
 import type { Settings } from '../src/settings.js';
+import { demoAccounts, seedDemo } from '../src/demo/seed.js';
+import { createSession } from '../src/domain/sessions.js';
 import type { FieldValue, Json, TestApp } from './harness.js';
 import {
   answer,
@@ -516,5 +518,33 @@ describe('after the apply, the request or an account is gone', () => {
       .select('requester_id')
       .executeTakeFirstOrThrow();
     expect(conversation.requester_id).toBeNull();
+  });
+});
+
+describe('demo data', () => {
+  it('has conversations between demo users from the start, one with an unread message', async () => {
+    await h.close();
+    await start({ demo: true, demoPassword: 'demo-pass-for-tests', timeZone: 'Europe/Zurich' });
+    expect((await seedDemo(h.app.services)).seeded).toBe(true);
+    const signedIn = async (first: string) => {
+      const email = demoAccounts().find((account) => account.name.startsWith(first))?.email as string;
+      const id = await h.userId(email);
+      return { id, token: await createSession(h.database.db, h.clock, id), email };
+    };
+    const anna = await signedIn('Anna');
+    const list = (await v2(anna, 'conversations')).json.conversations as Json[];
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ requester: true, unread: 1, can_write: true, other: { first_name: 'Lena' } });
+    expect((await v2(anna, 'unreadMessages')).json.unread_messages).toBe(1);
+    const read = await v2(anna, 'conversationMessages', {
+      request_id: list[0]?.request_id,
+      applicant_id: list[0]?.applicant_id,
+    });
+    expect(read.json.messages).toHaveLength(4);
+    const thomas = await signedIn('Thomas');
+    expect((await v2(thomas, 'conversations')).json.conversations.map((c: Json) => c.other.first_name)).toEqual([
+      'Julia',
+      'Marco',
+    ]);
   });
 });
