@@ -167,15 +167,16 @@ describe('who may read, list, write and mark read', () => {
     }
   });
 
-  it('is no conversation with someone who declined, nor with the requester as applicant', async () => {
+  it('is no conversation with someone who declined or never answered, nor with the requester as applicant', async () => {
     const n = await network();
     const dan = await person(h, 'Dan');
     await answer(h, n.requestId, dan, AnswerKind.declined);
-    for (const applicant of [dan, n.rita]) {
+    for (const applicant of [dan, n.rita, n.sam]) {
       const pair = { request_id: n.requestId, applicant_id: applicant.id };
       const before = await stored();
       expect((await v2(n.rita, 'conversationMessages', pair)).json.result).toBe(0);
       expect((await v2(n.rita, 'sendMessage', { ...pair, text: 'Hi' })).json.result).toBe(0);
+      expect((await v2(applicant, 'sendMessage', { ...pair, text: 'Hi' })).json.result).toBe(0);
       expect(await stored()).toEqual(before);
     }
   });
@@ -306,6 +307,9 @@ describe('the per-account limit', () => {
     expect(refused[0]?.json.message).toContain('at most 5 a minute and 8 a day');
     const count = async () => (await h.database.db.selectFrom('messages').select('id').execute()).length;
     expect(await count()).toBe(5);
+    // a refused message is not counted either
+    const counted = await h.database.db.selectFrom('account_actions').select('user_id').execute();
+    expect(counted.map((action) => action.user_id)).toEqual([5, 5, 5, 5, 5].map(() => n.alex.id));
     // the other person is not limited by it
     expect((await v2(n.rita, 'sendMessage', { ...n.pair, text: 'calm down' })).json.result).toBe(1);
 
@@ -518,6 +522,17 @@ describe('after the apply, the request or an account is gone', () => {
       .select('requester_id')
       .executeTakeFirstOrThrow();
     expect(conversation.requester_id).toBeNull();
+  });
+
+  it('both accounts: nothing is left of the conversation', async () => {
+    const n = await talked();
+    await v2(n.olga, 'sendMessage', { request_id: n.requestId, applicant_id: n.olga.id, text: 'Olga stays' });
+    expect((await as(h, n.rita)('deleteAccount')).json.result).toBe(1);
+    expect((await as(h, n.alex)('deleteAccount')).json.result).toBe(1);
+    const texts = await h.database.db.selectFrom('messages').select('text').execute();
+    expect(texts.map((m) => m.text)).toEqual(['Olga stays']);
+    const left = await h.database.db.selectFrom('conversations').select('applicant_id').execute();
+    expect(left).toEqual([{ applicant_id: n.olga.id }]);
   });
 });
 
