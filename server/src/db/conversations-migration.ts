@@ -37,12 +37,12 @@ export function conversations(dialect: Dialect): Migration {
       await db.schema
         .createIndex('conversations_requester_idx')
         .on('conversations')
-        .columns(['requester_id', 'last_message_at', 'id'])
+        .columns(['requester_id', 'last_message_id'])
         .execute();
       await db.schema
         .createIndex('conversations_applicant_idx')
         .on('conversations')
-        .columns(['applicant_id', 'last_message_at', 'id'])
+        .columns(['applicant_id', 'last_message_id'])
         .execute();
 
       await withId('messages', db)

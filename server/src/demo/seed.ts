@@ -202,6 +202,7 @@ type Talk = [from: 'requester' | 'applicant', hoursAgo: number, text: string];
 /**
  * Messages about the demo requests, so that the conversations list has something to show: Anna and Lena
  * arrange the evening (Lena's latest still unread), Thomas writes with Julia, whom he booked, and with Marco.
+ * Message ids follow the story's order, as the list orders by them.
  */
 async function seedConversations(
   db: Db,
@@ -259,16 +260,16 @@ async function seedConversations(
     ['requester', 2.8, 'Hallo Lena, schön, dass du Zeit hast! Kannst du schon um 18:15 da sein?'],
     ['applicant', 2.5, 'Ja, das geht. Soll ich für Mia ein Buch mitbringen?'],
     ['requester', 2.2, 'Gerne, sie liebt Pippi Langstrumpf. Der Schlüssel liegt beim Nachbarn.'],
-    ['applicant', 0.5, 'Super, dann bis Donnerstag! Ich bringe Pippi mit.'],
+    ['applicant', 0.5, 'Super, dann bis übermorgen! Ich bringe Pippi mit.'],
+  ]);
+  await talk(requests.saturday, 'marco', [
+    ['applicant', 25, 'Hi Thomas, does Leon need shin guards for the training?'],
+    ['requester', 5, 'Thanks Marco – Julia takes him this time, but I will keep you in mind for the next match.'],
   ]);
   await talk(requests.saturday, 'julia', [
     ['applicant', 28, 'Leon kann nach dem Training bei uns Zvieri essen, wenn ihr wollt.'],
     ['requester', 6, 'Sehr gerne, danke! Seine Fussballschuhe sind in der blauen Tasche.'],
     ['applicant', 4, 'Alles klar, wir holen ihn um 13 Uhr ab.'],
-  ]);
-  await talk(requests.saturday, 'marco', [
-    ['applicant', 25, 'Hi Thomas, does Leon need shin guards for the training?'],
-    ['requester', 5, 'Thanks Marco – Julia takes him this time, but I will keep you in mind for the next match.'],
   ]);
 }
 

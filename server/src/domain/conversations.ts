@@ -242,8 +242,8 @@ export async function listConversations(
     .selectAll()
     .where((eb) => eb.or([eb('requester_id', '=', viewerId), eb('applicant_id', '=', viewerId)]))
     .where('last_message_id', 'is not', null)
-    .orderBy('last_message_at', 'desc')
-    .orderBy('id', 'desc')
+    // message ids grow with every message, whichever process or machine stored it
+    .orderBy('last_message_id', 'desc')
     .limit(CONVERSATIONS_PAGE + 1)
     .offset((page - 1) * CONVERSATIONS_PAGE)
     .execute();
