@@ -220,6 +220,9 @@ describe('paging', () => {
     expect(texts(newer)).toEqual(range(120, 116));
     expect(newer.json.has_more).toBe(false);
     expect(texts(await v2(n.rita, 'conversationMessages', { ...n.pair, after_id: ids[119] }))).toEqual([]);
+    // after_id 0: a screen that has no message yet asks for everything
+    expect(texts(await v2(n.rita, 'conversationMessages', { ...n.pair, after_id: 0 }))).toEqual(range(120, 1));
+    expect(texts(await v2(n.rita, 'conversationMessages', { ...n.pair, before_id: 0 }))).toEqual([]);
     const both = await v2(n.rita, 'conversationMessages', { ...n.pair, before_id: ids[5], after_id: ids[1] });
     expect(both.json).toMatchObject({ result: 0, field: 'after_id' });
 
@@ -467,13 +470,20 @@ describe('after the apply, the request or an account is gone', () => {
 
   it('request deletion: title and times stay, nobody writes', async () => {
     const n = await talked();
+    // changed after the last message: the conversation shows what the request said last
+    await h.database.db
+      .updateTable('requests')
+      .set({ title: 'Friday night', to_date: '2025-03-10 23:30:00' })
+      .where('id', '=', n.requestId)
+      .execute();
+    expect((await readBy(n.alex, n.pair)).conversation.title).toBe('Friday night');
     expect((await as(h, n.rita)('requestDelete', { request_id: n.requestId })).json.result).toBe(1);
     for (const who of [n.rita, n.alex]) {
       const json = await readBy(who, n.pair);
       expect(json.conversation).toMatchObject({
-        title: 'Friday evening',
+        title: 'Friday night',
         from_date: '2025-03-10 18:00:00',
-        to_date: '2025-03-10 22:00:00',
+        to_date: '2025-03-10 23:30:00',
         can_write: false,
       });
       expect((await v2(who, 'conversations')).json.conversations).toHaveLength(1);

@@ -159,6 +159,23 @@ export function messageRecord(
   };
 }
 
+type RequestCopy = Pick<ConversationRow, 'title' | 'from_date' | 'to_date'>;
+
+/**
+ * Brings the conversations' copies of their requests' title and times up to date where the request has changed
+ * since (a write only then), so that what is shown once the request is deleted is what it said last.
+ */
+async function keepRequestCopies(db: Db, rows: ConversationRow[], requestOf: Map<number, RequestCopy>) {
+  for (const row of rows) {
+    const live = requestOf.get(row.request_id);
+    if (live === undefined) continue;
+    if (live.title === row.title && live.from_date === row.from_date && live.to_date === row.to_date) continue;
+    const copy = { title: live.title, from_date: live.from_date, to_date: live.to_date };
+    await db.updateTable('conversations').set(copy).where('id', '=', row.id).execute();
+    Object.assign(row, copy);
+  }
+}
+
 /** Conversation records for the viewer, in the order of `rows`, with a few queries for all of them. */
 export async function conversationRecords(
   services: ConversationServices,
@@ -205,6 +222,7 @@ export async function conversationRecords(
     writableAmong(db, rows),
   ]);
   const requestOf = new Map(requests.map((request) => [request.id, request]));
+  await keepRequestCopies(db, rows, requestOf);
   const personOf = new Map(others.map((user) => [user.id, user]));
   const lastOf = new Map(lasts.map((message) => [message.id, message]));
   const unreadOf = new Map(unread.map((entry) => [entry.conversation_id, Number(entry.count)]));
@@ -441,14 +459,7 @@ export async function sendMessage(
       .executeTakeFirstOrThrow();
     await db
       .updateTable('conversations')
-      .set({
-        last_message_id: message.id,
-        last_message_at: createdAt,
-        // the request's latest title and times, for when it is gone
-        title: record.title,
-        from_date: record.from_date,
-        to_date: record.to_date,
-      })
+      .set({ last_message_id: message.id, last_message_at: createdAt })
       .where('id', '=', row.id)
       .execute();
     return { message, fresh: true };
