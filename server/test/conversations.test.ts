@@ -297,6 +297,8 @@ describe('what a message may be', () => {
 });
 
 describe('the per-account limit', () => {
+  // On PostgreSQL the burst runs over a pool of connections at once, which is where counting and recording in
+  // two steps would let more through; on SQLite it shows the counting.
   it('stores no more than the limit from a parallel burst, and counts again after a minute and a day', async () => {
     await h.close();
     await start({ messageLimits: { perMinute: 5, perDay: 8 } });
