@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/clock.js';
-import { AnswerKind } from '../src/db/statuses.js';
+import { AnswerKind, ApplyState } from '../src/db/statuses.js';
 import type { PushMessage, PushSender, PushTarget } from '../src/push/sender.js';
 import type { Settings } from '../src/settings.js';
 import { demoAccounts, seedDemo } from '../src/demo/seed.js';
@@ -534,6 +534,25 @@ describe('after the apply, the request or an account is gone', () => {
       .select('requester_id')
       .executeTakeFirstOrThrow();
     expect(conversation.requester_id).toBeNull();
+  });
+
+  it('the booked applicant’s account: no conversation with what keeps the booking', async () => {
+    const rita = await person(h, 'Rita');
+    const alex = await person(h, 'Alex');
+    const requestId = await request(h, rita);
+    await answer(h, requestId, alex, AnswerKind.applied, ApplyState.awarded);
+    expect((await as(h, alex)('deleteAccount')).json.result).toBe(1);
+    const holder = await h.database.db
+      .selectFrom('applies')
+      .select('user_id')
+      .where('request_id', '=', requestId)
+      .executeTakeFirstOrThrow();
+    expect(holder.user_id).not.toBe(alex.id);
+    const before = await stored();
+    const pair = { request_id: requestId, applicant_id: holder.user_id };
+    expect((await v2(rita, 'conversationMessages', pair)).json.result).toBe(0);
+    expect((await v2(rita, 'sendMessage', { ...pair, text: 'Anyone?' })).json.result).toBe(0);
+    expect(await stored()).toEqual(before);
   });
 
   it('both accounts: nothing is left of the conversation', async () => {

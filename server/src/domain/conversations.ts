@@ -7,6 +7,7 @@ import { AccountAction, AnswerKind, Flag } from '../db/statuses.js';
 import { Refusal } from '../http/answer.js';
 import type { Services } from '../services.js';
 import { DAY_MS } from './account-actions.js';
+import { HOLDER_ADDRESS_END } from './accounts.js';
 import { notify } from './notifications.js';
 import { fullName, personRecord } from './users.js';
 
@@ -86,7 +87,7 @@ export async function openConversation(
     .where('id', '=', requestId)
     .executeTakeFirst();
   if (request === undefined || (viewerId !== request.user_id && viewerId !== applicantId)) notAvailable();
-  if (request.user_id === applicantId || !(await hasApplied(db, requestId, applicantId))) notAvailable();
+  if (request.user_id === applicantId || !(await isApplicant(db, requestId, applicantId))) notAvailable();
   await db
     .insertInto('conversations')
     .values({
@@ -105,13 +106,19 @@ export async function openConversation(
   return side !== undefined ? { row: made, side } : notAvailable();
 }
 
-async function hasApplied(db: Db, requestId: number, userId: number): Promise<boolean> {
+/**
+ * The user has applied to the request, and is a person: not the account that holds a deleted user's awarded
+ * sitting for the requester (see deleteAccount), which nobody can write to.
+ */
+async function isApplicant(db: Db, requestId: number, userId: number): Promise<boolean> {
   const apply = await db
     .selectFrom('applies')
-    .select('id')
-    .where('request_id', '=', requestId)
-    .where('user_id', '=', userId)
-    .where('request_status', '=', AnswerKind.applied)
+    .innerJoin('users', 'users.id', 'applies.user_id')
+    .select('applies.id')
+    .where('applies.request_id', '=', requestId)
+    .where('applies.user_id', '=', userId)
+    .where('applies.request_status', '=', AnswerKind.applied)
+    .where('users.email', 'not like', `%${HOLDER_ADDRESS_END}`)
     .executeTakeFirst();
   return apply !== undefined;
 }
