@@ -64,6 +64,15 @@ export interface Settings {
   workers: number;
   /** Requests under way in one process beyond which new ones are answered 503 at once instead of queued. */
   maxInFlight: number;
+  /** The apps that open this host's /my-applies/ links (its /.well-known/ files); null: that file answers 404. */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** Android App Links: the app's package name and the SHA-256 fingerprints of its signing certificates. */
+  android: { packageName: string; sha256Fingerprints: string[] } | null;
+  /** iOS associated domains: the developer team id and the app's bundle id. */
+  ios: { teamId: string; bundleId: string } | null;
 }
 
 export interface FcmSettings {
@@ -238,6 +247,56 @@ export function mailBaseUrl(settings: Pick<Settings, 'publicUrl' | 'port'>): str
   return settings.publicUrl ?? loopbackUrl(settings.port);
 }
 
+/** A SHA-256 fingerprint as "AB:CD:..." (64 hex digits, with or without colons) in upper case, or null. */
+function fingerprint(value: string): string | null {
+  const hex = value.replace(/:/g, '');
+  if (!/^[0-9a-f]{64}$/i.test(hex) || (value.includes(':') && !/^([0-9a-f]{2}:){31}[0-9a-f]{2}$/i.test(value))) {
+    return null;
+  }
+  return (hex.toUpperCase().match(/../g) ?? []).join(':');
+}
+
+/**
+ * ANDROID_PACKAGE_NAME with ANDROID_CERT_SHA256 (comma-separated), and APPLE_TEAM_ID with IOS_BUNDLE_ID: each
+ * pair set together or not at all.
+ */
+function appLinks(env: Env): AppLinkSettings {
+  const packageName = text(env, 'ANDROID_PACKAGE_NAME');
+  const certificates = list(env.ANDROID_CERT_SHA256);
+  const teamId = text(env, 'APPLE_TEAM_ID');
+  const bundleId = text(env, 'IOS_BUNDLE_ID');
+  if ((packageName === null) !== (certificates.length === 0)) {
+    throw new Error('Settings ANDROID_PACKAGE_NAME and ANDROID_CERT_SHA256 go together: set both or neither');
+  }
+  if ((teamId === null) !== (bundleId === null)) {
+    throw new Error('Settings APPLE_TEAM_ID and IOS_BUNDLE_ID go together: set both or neither');
+  }
+  if (packageName !== null && !/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i.test(packageName)) {
+    throw new Error(
+      `Setting ANDROID_PACKAGE_NAME must be an Android package name such as app.tavonel, got "${packageName}"`,
+    );
+  }
+  const fingerprints = certificates.map((certificate) => {
+    const normal = fingerprint(certificate);
+    if (normal === null) {
+      throw new Error(
+        `Setting ANDROID_CERT_SHA256 must list SHA-256 certificate fingerprints (32 hex pairs such as 14:6D:E9:...), got "${certificate}"`,
+      );
+    }
+    return normal;
+  });
+  if (teamId !== null && !/^[A-Z0-9]{10}$/.test(teamId)) {
+    throw new Error(`Setting APPLE_TEAM_ID must be a 10-character Apple team id such as A1B2C3D4E5, got "${teamId}"`);
+  }
+  if (bundleId !== null && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(bundleId)) {
+    throw new Error(`Setting IOS_BUNDLE_ID must be a bundle id such as app.tavonel, got "${bundleId}"`);
+  }
+  return {
+    android: packageName !== null ? { packageName, sha256Fingerprints: [...new Set(fingerprints)] } : null,
+    ios: teamId !== null && bundleId !== null ? { teamId, bundleId } : null,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8100);
   const host = text(env, 'HOST') ?? '127.0.0.1';
@@ -342,5 +401,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 90) * 24 * 60 * 60 * 1000,
     workers: positive(env, 'WORKERS', 1),
     maxInFlight: positive(env, 'MAX_IN_FLIGHT', 256),
+    appLinks: appLinks(env),
   };
 }

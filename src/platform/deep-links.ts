@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { App, URLOpenListenerEvent } from '@capacitor/app';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { Observable, ReplaySubject } from 'rxjs';
 
 /** Paths of the links that may open the application. */
@@ -19,17 +19,26 @@ export abstract class DeepLinks {
   abstract readonly opened: Observable<string>;
 }
 
+/** The App plugin's event through which the system hands over a link that opens the application. */
+export interface UrlOpenEvents {
+  addListener(eventName: 'appUrlOpen', listener: (event: URLOpenListenerEvent) => void): Promise<PluginListenerHandle>;
+}
+
 export class CapacitorDeepLinks extends DeepLinks {
   // Replays a link that arrived before anyone listened (a cold start by link).
   private readonly links = new ReplaySubject<string>(1);
   readonly opened = this.links.asObservable();
 
-  constructor() {
+  constructor(
+    app: UrlOpenEvents = App,
+    native = Capacitor.isNativePlatform(),
+    pageAddress: string | undefined = pageAddressAtLoad,
+  ) {
     super();
-    if (Capacitor.isNativePlatform()) {
-      void App.addListener('appUrlOpen', (event) => this.links.next(event.url));
-    } else if (pageAddressAtLoad && LINK_PATH.test(new URL(pageAddressAtLoad).pathname)) {
-      this.links.next(pageAddressAtLoad);
+    if (native) {
+      void app.addListener('appUrlOpen', (event) => this.links.next(event.url));
+    } else if (pageAddress && LINK_PATH.test(new URL(pageAddress).pathname)) {
+      this.links.next(pageAddress);
     }
   }
 }

@@ -12,6 +12,7 @@ import { profileArea } from './profile.js';
 import { requestsArea } from './requests.js';
 import { siteArea } from './site.js';
 import { translationsArea } from './translations.js';
+import { wellKnownArea } from './well-known.js';
 
 /** Every protocol area, registered in this order by buildApp. Add a new area file here. */
 export const areas: Area[] = [
@@ -23,6 +24,7 @@ export const areas: Area[] = [
   groupsArea,
   kidsArea,
   siteArea,
+  wellKnownArea,
   requestsArea,
   appliesArea,
   notificationsArea,

@@ -1,0 +1,5 @@
+package app.tavonel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
