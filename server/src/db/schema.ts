@@ -40,6 +40,7 @@ export interface Database {
   account_actions: AccountActionsTable;
   rate_limits: RateLimitsTable;
   demo_mail: DemoMailTable;
+  uploads: UploadsTable;
 }
 
 export type ProfileType = 'parent' | 'babysitter' | 'both';
@@ -263,6 +264,14 @@ export interface DemoMailTable {
   recipient: string;
   subject: string;
   text: string;
+  created_at: string;
+}
+
+/** The bytes of uploaded pictures and documents when UPLOADS=database (see storage/). */
+export interface UploadsTable {
+  /** The upload name, as in users.image and documents.file_name. */
+  name: string;
+  data: Buffer;
   created_at: string;
 }
 
