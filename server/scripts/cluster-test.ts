@@ -10,7 +10,8 @@
  *    the call before (the instances name themselves in X-Served-By), the demo mailbox read across instances;
  * 2. a picture uploaded through one instance is served by the other, byte for byte, with the same headers;
  * 3. sign-in attempts alternating between the instances meet the rate limit at the same count as attempts at
- *    one instance: the counters are shared (and the client address is the one nginx forwards, TRUST_PROXY);
+ *    one instance: the counters are shared, and the client address is the one nginx forwards (TRUST_PROXY), not
+ *    one the client writes into X-Forwarded-For;
  * 4. 30 s of writes by several concurrent writers, one instance killed with SIGKILL a third of the way in:
  *    every acknowledged write is in the database, none is there twice, the failed ones are at most the writes
  *    under way on the killed instance, nginx sends all later ones to the survivor, and no write waits longer
@@ -488,11 +489,15 @@ async function pictureAcrossInstances(cluster: Cluster): Promise<void> {
   );
 }
 
-/** Failed sign-ins until the rate limit answers 429; the number of the attempt that met it, and who answered. */
+/**
+ * Failed sign-ins until the rate limit answers 429; the number of the attempt that met it, and who answered.
+ * `spoofing`: each attempt claims another address in its own X-Forwarded-For.
+ */
 async function attemptsUntilLimited(
   port: number,
   from: string,
   run: string,
+  spoofing = false,
 ): Promise<{ limitedAt: number; by: string[] }> {
   const by: string[] = [];
   for (let attempt = 1; attempt <= SIGN_IN_LIMIT * 3; attempt += 1) {
@@ -502,7 +507,8 @@ async function attemptsUntilLimited(
       social_type: 'password',
       language: 'en',
     });
-    const answer = await call({ port, method: 'POST', path: '/api/login', from, ...login });
+    const headers = { ...login.headers, ...(spoofing ? { 'x-forwarded-for': `198.51.100.${attempt}` } : {}) };
+    const answer = await call({ port, method: 'POST', path: '/api/login', from, body: login.body, headers });
     by.push(answer.servedBy);
     if (answer.status === 429) return { limitedAt: attempt, by };
     check(answer.status === 200 && json(answer).result === 0, `attempt ${attempt} answered HTTP ${answer.status}`);
@@ -516,7 +522,7 @@ async function sharedRateLimit(cluster: Cluster): Promise<void> {
     one.limitedAt === SIGN_IN_LIMIT + 1,
     `one instance met the limit at attempt ${one.limitedAt}, not ${SIGN_IN_LIMIT + 1}`,
   );
-  const both = await attemptsUntilLimited(cluster.nginxPort, '127.0.0.32', cluster.run);
+  const both = await attemptsUntilLimited(cluster.nginxPort, '127.0.0.32', cluster.run, true);
   const alternated = both.by.every((name, index) => index === 0 || name !== both.by[index - 1]);
   check(
     alternated && new Set(both.by).size === 2,
@@ -529,7 +535,8 @@ async function sharedRateLimit(cluster: Cluster): Promise<void> {
   passed(
     `the sign-in limit counts across instances: attempts alternating ${cluster.a.name}/${cluster.b.name} through ` +
       `nginx were refused (429) at attempt ${both.limitedAt}, as at one instance (${one.limitedAt}); the client ` +
-      `address is the one nginx forwards (another address was not limited by the first one's attempts)`,
+      `address is the one nginx forwards (another address was not limited by the first one's attempts, and an ` +
+      `X-Forwarded-For of the client's own making changed nothing)`,
   );
 }
 
