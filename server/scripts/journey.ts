@@ -139,7 +139,10 @@ interface Person {
 }
 
 class Client {
-  constructor(private readonly baseUrl: string) {}
+  constructor(
+    private readonly baseUrl: string,
+    private readonly fetch: typeof globalThis.fetch = globalThis.fetch,
+  ) {}
 
   /** POST /api/<path>; with a person, the body starts with session_token and language like the client's. */
   async post(pathName: string, fields: Record<string, Field>, person?: Person): Promise<Json> {
@@ -149,7 +152,7 @@ class Client {
       body.append('language', person.language);
     }
     for (const [name, value] of Object.entries(fields)) body.append(name, text(value));
-    const response = await fetch(`${this.baseUrl}/api/${pathName}`, { method: 'POST', body });
+    const response = await this.fetch(`${this.baseUrl}/api/${pathName}`, { method: 'POST', body });
     const raw = await response.text();
     let json: Json;
     try {
@@ -164,7 +167,7 @@ class Client {
   }
 
   async mail(): Promise<{ to: string; subject: string; text: string; created_at: string }[]> {
-    const response = await fetch(`${this.baseUrl}/dev/mail.json`);
+    const response = await this.fetch(`${this.baseUrl}/dev/mail.json`);
     if (!response.ok) throw new Error(`/dev/mail.json answered HTTP ${response.status} (is the server in demo mode?)`);
     return (await response.json()) as { to: string; subject: string; text: string; created_at: string }[];
   }
@@ -185,11 +188,13 @@ export interface JourneyOptions {
   /** When given, a seeded demo account must sign in with it first. */
   demoPassword?: string;
   log?: (line: string) => void;
+  /** Every call goes through this (default: the global fetch); the cluster test notes who answered each. */
+  fetch?: typeof globalThis.fetch;
 }
 
 export async function runJourney(baseUrl: string, options: JourneyOptions = {}): Promise<void> {
   const log = options.log ?? console.log;
-  const api = new Client(baseUrl);
+  const api = new Client(baseUrl, options.fetch);
   let count = 0;
   let current = '';
 

@@ -24,9 +24,11 @@ import { pushSenderFromSettings } from './push/fcm.js';
 import type { PushSender } from './push/sender.js';
 import { registerDevMail } from './routes/dev-mail.js';
 import { registerDevPlaces } from './routes/dev-places.js';
+import { registerUploads } from './routes/uploads.js';
 import { areas } from './routes/index.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
+import { uploadStoreFromSettings } from './storage/upload-store.js';
 import { socialVerifiersFromSettings } from './social/index.js';
 import type { SocialVerifiers } from './social/verifier.js';
 
@@ -139,6 +141,17 @@ function logRequests(app: FastifyInstance): void {
   });
 }
 
+/**
+ * INSTANCE_NAME: every answer says which server gave it (X-Served-By), so that an operator (and the cluster
+ * test) can tell the servers behind a proxy apart.
+ */
+function nameInstance(app: FastifyInstance, name: string | null): void {
+  if (name === null) return;
+  app.addHook('onRequest', async (_req, reply) => {
+    void reply.header('x-served-by', name);
+  });
+}
+
 /** Builds the whole server from settings without listening; `app.services` holds what it was built with. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -156,6 +169,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     connectionTimeout: TIMEOUTS.idleSocketMs,
   });
   app.server.headersTimeout = TIMEOUTS.headersMs;
+  nameInstance(app, settings.instanceName);
   logRequests(app);
   const load = await holdLoad(app, settings);
   boundShutdown(app, settings.shutdownGraceMs, load.settled);
@@ -179,6 +193,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     db: database.db,
     dialect: database.dialect,
     mailer,
+    uploads: uploadStoreFromSettings(settings, database.db),
     social: deps.social ?? socialVerifiersFromSettings(settings, clock),
     push: deps.push ?? pushSenderFromSettings(settings, app.log, database.db),
     clock,
@@ -219,15 +234,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     store: databaseRateLimitStore(database.db, clock),
   });
 
-  fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  if (settings.uploads === 'folder') fs.mkdirSync(settings.uploadsDir, { recursive: true });
   fs.mkdirSync(incomingDir(settings), { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-  });
+  registerUploads(app, services);
 
   if (clientDir !== null) {
     await app.register(fastifyStatic, {

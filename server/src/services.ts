@@ -4,6 +4,7 @@ import type { Db, Dialect } from './db/index.js';
 import type { Mailer } from './mail/mailer.js';
 import type { PushSender } from './push/sender.js';
 import type { Settings } from './settings.js';
+import type { UploadStore } from './storage/upload-store.js';
 import type { SocialVerifiers } from './social/verifier.js';
 
 /** Everything a route handler or domain function may reach; built once by buildApp. */
@@ -12,6 +13,8 @@ export interface Services {
   db: Db;
   dialect: Dialect;
   mailer: Mailer;
+  /** Where the bytes of uploads are kept (UPLOADS). */
+  uploads: UploadStore;
   social: SocialVerifiers;
   push: PushSender;
   clock: Clock;

@@ -10,8 +10,15 @@ export interface Settings {
   host: string;
   /** Directory holding the SQLite file and uploads. */
   dataDir: string;
-  /** Where uploaded pictures are kept (inside dataDir). */
+  /** Where uploaded pictures are kept (inside dataDir) when `uploads` is 'folder'. */
   uploadsDir: string;
+  /**
+   * Where the bytes of uploads live: 'folder' (uploadsDir, one machine) or 'database' (the `uploads` table,
+   * shared by every server on the same database).
+   */
+  uploads: UploadStorage;
+  /** A name this server gives itself in the X-Served-By header of every answer, or null for none. */
+  instanceName: string | null;
   /** ':memory:' for tests; otherwise `<dataDir>/tavonel.sqlite`. Ignored when databaseUrl is set. */
   sqliteFile: string;
   /** PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite. */
@@ -127,6 +134,26 @@ export interface MessageLimits {
 }
 
 export type RateLimitName = keyof RateLimits;
+
+export type UploadStorage = 'folder' | 'database';
+
+function uploadStorage(env: Env): UploadStorage {
+  const value = text(env, 'UPLOADS')?.toLowerCase() ?? 'folder';
+  if (value !== 'folder' && value !== 'database') {
+    throw new Error(`Setting UPLOADS must be "folder" or "database", got "${env.UPLOADS}"`);
+  }
+  return value;
+}
+
+function instanceName(env: Env): string | null {
+  const value = text(env, 'INSTANCE_NAME');
+  if (value !== null && !/^[A-Za-z0-9._-]{1,64}$/.test(value)) {
+    throw new Error(
+      `Setting INSTANCE_NAME must be up to 64 letters, digits, ".", "_" or "-" (it is sent in a header), got "${value}"`,
+    );
+  }
+  return value;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -346,6 +373,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
+    uploads: uploadStorage(env),
+    instanceName: instanceName(env),
     sqliteFile: path.join(dataDir, 'tavonel.sqlite'),
     databaseUrl: text(env, 'DATABASE_URL'),
     demo,

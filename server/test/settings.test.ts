@@ -15,6 +15,8 @@ describe('settings that decide whether the server may start', () => {
     ['a proxy hop count', { PUBLIC_URL: 'https://t.example', TRUST_PROXY: '1' }, /TRUST_PROXY must name/],
     ['a CIDR range too wide', { PUBLIC_URL: 'https://t.example', TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     ['a proxy given by name', { PUBLIC_URL: 'https://t.example', TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
+    ['an upload store that does not exist', { DEMO: '1', UPLOADS: 's3' }, /UPLOADS must be "folder" or "database"/],
+    ['an instance name unfit for a header', { DEMO: '1', INSTANCE_NAME: 'web 1\r\nx: y' }, /INSTANCE_NAME must be/],
   ])('refuse %s', (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -35,6 +37,12 @@ describe('settings that decide whether the server may start', () => {
       { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'] },
     ],
     ['no proxy', { PUBLIC_URL: 'https://t.example', TRUST_PROXY: '0' }, { trustProxy: false }],
+    ['uploads in a folder by default, no instance name', { DEMO: '1' }, { uploads: 'folder', instanceName: null }],
+    [
+      'uploads in the database, a named instance',
+      { DEMO: '1', UPLOADS: 'Database', INSTANCE_NAME: 'web-2.eu' },
+      { uploads: 'database', instanceName: 'web-2.eu' },
+    ],
   ])('take %s', (_case, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });

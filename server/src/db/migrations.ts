@@ -4,6 +4,7 @@ import { conversations } from './conversations-migration.js';
 import { preferredRequestsTable } from './preferred-requests-migration.js';
 import { requestGrid } from './request-grid-migration.js';
 import { sharedState } from './shared-state-migration.js';
+import { uploadsTable } from './uploads-migration.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -23,6 +24,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '0005_request_grid': requestGrid(this.dialect),
       '0006_shared_state': sharedState(this.dialect),
       '0007_conversations': conversations(this.dialect),
+      '0008_uploads': uploadsTable(this.dialect),
     };
   }
 }

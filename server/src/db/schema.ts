@@ -42,6 +42,7 @@ export interface Database {
   demo_mail: DemoMailTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
+  uploads: UploadsTable;
 }
 
 export type ProfileType = 'parent' | 'babysitter' | 'both';
@@ -304,6 +305,14 @@ export interface MessagesTable {
   /** The sender's key for a resend of the same message. */
   client_key: string | null;
   is_read: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: string;
+}
+
+/** The bytes of uploaded pictures and documents when UPLOADS=database (see storage/). */
+export interface UploadsTable {
+  /** The upload name, as in users.image and documents.file_name. */
+  name: string;
+  data: Buffer;
   created_at: string;
 }
 

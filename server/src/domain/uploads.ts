@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { UploadedFile } from '../http/body.js';
 import { Refusal } from '../http/answer.js';
@@ -105,16 +104,15 @@ export async function preparePictures(services: Services, files: UploadedFile[])
 }
 
 /**
- * Stores prepared pictures under random names in the uploads directory and returns the names. The sender's
- * file name is never used for the path.
+ * Stores prepared pictures under random names in the upload store (a folder, or the database: UPLOADS) and
+ * returns the names. The sender's file name is never part of a name.
  */
 export async function storePictures(services: Services, pictures: PreparedPicture[]): Promise<string[]> {
-  await fs.mkdir(services.settings.uploadsDir, { recursive: true });
   const names: string[] = [];
   try {
     for (const picture of pictures) {
       const name = `${randomBytes(16).toString('hex')}${EXTENSIONS[picture.kind]}`;
-      await fs.writeFile(path.join(services.settings.uploadsDir, name), picture.data, { flag: 'wx' });
+      await services.uploads.put(name, picture.data);
       names.push(name);
     }
   } catch (error) {
@@ -124,10 +122,15 @@ export async function storePictures(services: Services, pictures: PreparedPictur
   return names;
 }
 
-/** Removes stored uploads; a missing file is not an error. Names are reduced to their base name. */
+/**
+ * Removes stored uploads; a missing one is not an error, nor is a failure to remove (it is logged). A name that
+ * is not an upload name (see storage/upload-store.ts) reaches no store.
+ */
 export async function removeUploads(services: Services, names: (string | null | undefined)[]): Promise<void> {
   for (const name of names) {
     if (name === null || name === undefined || name === '') continue;
-    await fs.rm(path.join(services.settings.uploadsDir, path.basename(name)), { force: true }).catch(() => undefined);
+    await services.uploads.delete(name).catch((error: unknown) => {
+      services.log.warn({ err: error, upload: name }, 'an upload could not be removed');
+    });
   }
 }
