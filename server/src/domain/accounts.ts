@@ -188,6 +188,14 @@ export async function deleteAccount(services: Services, user: UserRow): Promise<
   await removeUploads(services, [user.image, ...documents.map((document) => document.file_name)]);
 }
 
+/** The address ending of the account that holds a deleted sitter's awarded sittings: no e-mail address ends so. */
+const STAND_IN_DOMAIN = '@deleted';
+
+/** Whether the account is the nameless stand-in of a deleted sitter (see {@link keepAwardedSittings}). */
+export function isDeletedStandIn(user: { email: string }): boolean {
+  return user.email.endsWith(STAND_IN_DOMAIN);
+}
+
 /**
  * A requester keeps the sittings they awarded to the user: the awarded applies move to a new account that
  * names nobody (no names, contact details, picture or message) and can never sign in (no password, no
@@ -207,7 +215,7 @@ async function keepAwardedSittings(trx: Transaction<Database>, clock: Clock, use
   const holder = await trx
     .insertInto('users')
     .values({
-      email: `deleted-${randomBytes(16).toString('hex')}@deleted`,
+      email: `deleted-${randomBytes(16).toString('hex')}${STAND_IN_DOMAIN}`,
       password_hash: null,
       first_name: '',
       surname: '',

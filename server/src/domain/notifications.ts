@@ -13,7 +13,8 @@ import { requestRecordsById, type Viewer } from './requests.js';
  * Every kind of notification. The app opens the screen that belongs to the event (requests, applies, groups,
  * identification). Awarding a request sends three: `reward_a_application` to the chosen babysitter,
  * `reawarded` to the requester as the record of the booking, and `reawardedRequest` to every other applicant
- * still waiting (the request went to someone else); the last two only inform and open no screen.
+ * still waiting (the request went to someone else); the last two only inform and open no screen. `review`
+ * invites both people of an ended sitting to rate each other and opens the rating of that sitting.
  */
 export type NotificationEvent =
   | 'new_group_invitation'
@@ -26,7 +27,8 @@ export type NotificationEvent =
   | 'reward_a_application'
   | 'reject_a_application'
   | 'reawarded'
-  | 'reawardedRequest';
+  | 'reawardedRequest'
+  | 'review';
 
 interface Texts {
   title: string;
@@ -96,6 +98,11 @@ const CATALOGUE: Record<NotificationEvent, Record<Language, Texts>> = {
       title: 'Anfrage vergeben',
       text: '{requester} hat für „{request}“ einen anderen Babysitter gewählt. Danke für dein Angebot!',
     },
+  },
+  // Once an awarded sitting has ended, to each of its two people (domain/reviews.ts).
+  review: {
+    en: { title: 'How was the sitting?', text: '"{request}" with {other} has ended. Rate how it went.' },
+    de: { title: 'Wie war die Betreuung?', text: '„{request}“ mit {other} ist vorbei. Bewerte, wie es war.' },
   },
 };
 

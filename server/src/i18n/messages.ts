@@ -192,6 +192,18 @@ const en = {
   'kids.ageOneMonth': '1 month',
   'kids.ageMonths': '{count} months',
   'kids.ageUnderOneMonth': 'under 1 month',
+
+  // reviews after a sitting
+  'field.stars': 'stars',
+  'field.user_id': 'person',
+  'field.review_text': 'your words',
+  'reviews.saved': 'Thank you! Your rating has been saved.',
+  'reviews.changed': 'Your rating has been changed.',
+  'reviews.notFound': 'There is no sitting of yours to rate here.',
+  'reviews.notEnded': 'You can rate this sitting once it has ended.',
+  'reviews.fixed': 'A rating can be changed for {days} days after it was given; this one is now fixed.',
+  'reviews.personGone': 'This account has been deleted, so it can no longer be rated.',
+  'reviews.starsInvalid': 'Please choose from 1 to 5 stars.',
 } as const;
 
 export type MessageKey = keyof typeof en;
@@ -391,6 +403,18 @@ const de: Record<MessageKey, string> = {
   'kids.ageOneMonth': '1 Monat',
   'kids.ageMonths': '{count} Monate',
   'kids.ageUnderOneMonth': 'unter 1 Monat',
+
+  // reviews after a sitting
+  'field.stars': 'Sterne',
+  'field.user_id': 'Person',
+  'field.review_text': 'deine Worte',
+  'reviews.saved': 'Danke! Deine Bewertung ist gespeichert.',
+  'reviews.changed': 'Deine Bewertung wurde geändert.',
+  'reviews.notFound': 'Hier gibt es keine Betreuung von dir zu bewerten.',
+  'reviews.notEnded': 'Du kannst diese Betreuung bewerten, sobald sie vorbei ist.',
+  'reviews.fixed': 'Eine Bewertung kann {days} Tage lang geändert werden; diese steht jetzt fest.',
+  'reviews.personGone': 'Dieses Konto wurde gelöscht und kann nicht mehr bewertet werden.',
+  'reviews.starsInvalid': 'Bitte wähle 1 bis 5 Sterne.',
 };
 
 const catalogue: Record<Language, Record<MessageKey, string>> = { en, de };

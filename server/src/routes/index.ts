@@ -9,6 +9,7 @@ import { notificationsArea } from './notifications.js';
 import { preferencesArea } from './preferences.js';
 import { profileArea } from './profile.js';
 import { requestsArea } from './requests.js';
+import { reviewsArea } from './reviews.js';
 import { siteArea } from './site.js';
 import { translationsArea } from './translations.js';
 
@@ -26,4 +27,5 @@ export const areas: Area[] = [
   appliesArea,
   notificationsArea,
   preferencesArea,
+  reviewsArea,
 ];
