@@ -257,7 +257,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const demoClock = flag(env.DEMO_CLOCK);
-  if (demoClock && !demo) throw new Error('Setting DEMO_CLOCK moves the server\'s clock and works in demo mode (DEMO=1) only.');
+  if (demoClock && !demo)
+    throw new Error("Setting DEMO_CLOCK moves the server's clock and works in demo mode (DEMO=1) only.");
 
   const ownOrigins =
     publicUrl !== null ? [origin(publicUrl)] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];

@@ -106,10 +106,16 @@ describe('demo network on an empty database', () => {
 
     for (const first of ['Anna', 'Lena', 'Sarah', 'Emily']) {
       const sittings = (await as(first, 'v2/sittingsToReview')).sittings as Json[];
-      expect(sittings.filter((sitting) => sitting.review === null), first).toHaveLength(1);
+      expect(
+        sittings.filter((sitting) => sitting.review === null),
+        first,
+      ).toHaveLength(1);
       expect(sittings.filter((sitting) => sitting.review !== null).length, first).toBeGreaterThan(0);
       const notes = (await as(first, 'myNotification')).notification as Json[];
-      expect(notes.filter((note) => note.event === 'review'), first).toHaveLength(1);
+      expect(
+        notes.filter((note) => note.event === 'review'),
+        first,
+      ).toHaveLength(1);
     }
   });
 

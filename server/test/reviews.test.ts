@@ -151,7 +151,12 @@ describe('reviewSitting: what is stored', () => {
     h.clock.advance(13 * DAY);
     const changed = await rate(scene.requester, { apply_id: scene.applyId, stars: 4, text: 'Late, but fine' });
     expect(changed.json).toMatchObject({ result: 1, message: 'Your rating has been changed.' });
-    expect(changed.json.review).toMatchObject({ id: first?.id, stars: 4, created_at: first?.created_at, editable: true });
+    expect(changed.json.review).toMatchObject({
+      id: first?.id,
+      stars: 4,
+      created_at: first?.created_at,
+      editable: true,
+    });
 
     h.clock.advance(DAY + 1000);
     const fixed = await rate(scene.requester, { apply_id: scene.applyId, stars: 1 });
@@ -282,7 +287,10 @@ describe('account deletion', () => {
     const mine = await as(h, scene.requester)('v2/sittingsToReview');
     expect(mine.json.sittings).toMatchObject([{ apply_id: scene.applyId, other: null, review: null }]);
     const res = await rate(scene.requester, { apply_id: scene.applyId, stars: 1 });
-    expect(res.json).toMatchObject({ result: 0, message: 'This account has been deleted, so it can no longer be rated.' });
+    expect(res.json).toMatchObject({
+      result: 0,
+      message: 'This account has been deleted, so it can no longer be rated.',
+    });
     const theirs = await as(h, scene.requester)('v2/userReviews', { user_id: scene.requester.id });
     expect(theirs.json.reviews).toMatchObject({ count: 1, latest: [{ reviewer: null, text: 'Kind family' }] });
   });

@@ -31,7 +31,11 @@ export function reviewsTables(dialect: Dialect): Migration {
         .addColumn('updated_at', 'text', (col) => col.notNull())
         .addUniqueConstraint('reviews_apply_reviewer_uq', ['apply_id', 'reviewer_id'])
         .execute();
-      await db.schema.createIndex('reviews_reviewee_idx').on('reviews').columns(['reviewee_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('reviews_reviewee_idx')
+        .on('reviews')
+        .columns(['reviewee_id', 'created_at'])
+        .execute();
       await db.schema.createIndex('reviews_reviewer_idx').on('reviews').column('reviewer_id').execute();
 
       await db.schema
@@ -41,11 +45,7 @@ export function reviewsTables(dialect: Dialect): Migration {
         .addColumn('created_at', 'text', (col) => col.notNull())
         .addPrimaryKeyConstraint('review_invitations_pk', ['apply_id', 'user_id'])
         .execute();
-      await db.schema
-        .createIndex('review_invitations_user_idx')
-        .on('review_invitations')
-        .column('user_id')
-        .execute();
+      await db.schema.createIndex('review_invitations_user_idx').on('review_invitations').column('user_id').execute();
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('review_invitations').execute();

@@ -90,7 +90,9 @@ async function reviewRecords(db: Db, rows: ReviewRow[], now: Date): Promise<Revi
       ? await db.selectFrom('users').select(['id', 'first_name']).where('id', 'in', reviewerIds).execute()
       : [];
   const nameOf = new Map(names.map((user) => [user.id, user.first_name]));
-  return rows.map((row) => reviewRecord(row, row.reviewer_id !== null ? (nameOf.get(row.reviewer_id) ?? null) : null, now));
+  return rows.map((row) =>
+    reviewRecord(row, row.reviewer_id !== null ? (nameOf.get(row.reviewer_id) ?? null) : null, now),
+  );
 }
 
 /**
@@ -259,10 +261,7 @@ export async function sittingsToReview(
  * has already reviewed the sitting is not reminded. `userId` limits the sweep to that person's sittings.
  * Answers how many invitations were sent.
  */
-export async function inviteToReview(
-  services: Services,
-  options: { userId?: number } = {},
-): Promise<number> {
+export async function inviteToReview(services: Services, options: { userId?: number } = {}): Promise<number> {
   const { db, clock, settings } = services;
   const now = clock.now();
   const endedAfter = localText(new Date(now.getTime() - INVITE_WITHIN_DAYS * DAY_MS), settings.timeZone);

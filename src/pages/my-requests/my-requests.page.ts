@@ -21,6 +21,7 @@ import { requestIdParameter } from '../../services/route-parameters';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { SittingRatingComponent, sittingsToRate } from '../rate-sitting/sitting-rating.component';
 import { RequestAddPage } from '../request-add/request-add.page';
 import { ShowAppliesPage } from '../show-applies/show-applies.page';
 import { ApplyDecision, RequestApplicantsComponent } from './request-applicants.component';
@@ -37,6 +38,7 @@ import { ApplyDecision, RequestApplicantsComponent } from './request-applicants.
     RequestBlockComponent,
     RequestBlockEndDirective,
     RequestApplicantsComponent,
+    SittingRatingComponent,
     IonContent,
     IonButton,
     IonIcon,
@@ -54,6 +56,8 @@ export class MyRequestsPage {
   /** The request to show unfolded (from a notification). */
   protected readonly RequestId = requestIdParameter();
   protected readonly ResultResponseData = signal<DisplayedRequest[]>([]);
+  /** The requests' ended sittings, to rate the sitter. */
+  protected readonly ratings = sittingsToRate();
 
   constructor() {
     addIcons({ add });
@@ -69,6 +73,7 @@ export class MyRequestsPage {
 
   protected async MyRequests(): Promise<void> {
     this.ResultResponseData.set([]);
+    void this.ratings.reload();
     const outcome = await this.calls.run(() => this.api.MyRequests(), { exclusive: false });
     if (outcome.status !== 'ok') return;
     const requestId = this.RequestId();
