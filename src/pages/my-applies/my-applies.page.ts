@@ -70,13 +70,15 @@ export class MyAppliesPage implements OnInit {
 
   /** Loads the list; a refused or failed load keeps what was shown. */
   protected async MyApplies(): Promise<void> {
-    void this.ratings.reload();
     const outcome = await this.calls.run(() => this.api.MyApplies(), { exclusive: false });
     if (outcome.status !== 'ok') return;
     const applies = outcome.answer.myApplies.map((apply) =>
       this.display.PrepareApplyForDisplay(apply, this.ResponseDataUser, this.RequestId),
     );
     this.drawn.show(applies);
+    void this.ratings.reload(
+      outcome.answer.myApplies.some((apply) => apply.status === 1 && apply.request_status === 1),
+    );
   }
 
   protected async ConfirmedDeletingApplies(applyId: number): Promise<void> {

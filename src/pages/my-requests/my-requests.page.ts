@@ -12,7 +12,7 @@ import {
   RequestBlockComponent,
   RequestBlockEndDirective,
 } from '../../components/request-block/request-block.component';
-import { ExpandItem } from '../../components/request-block/request-block.model';
+import { ExpandItem, isAwarded } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { singleDialog } from '../../services/dialog.service';
@@ -73,13 +73,13 @@ export class MyRequestsPage {
 
   protected async MyRequests(): Promise<void> {
     this.ResultResponseData.set([]);
-    void this.ratings.reload();
     const outcome = await this.calls.run(() => this.api.MyRequests(), { exclusive: false });
     if (outcome.status !== 'ok') return;
     const requestId = this.RequestId();
     this.ResultResponseData.set(
       outcome.answer.myRequests.map((request) => this.display.PrepareRequestForDisplay(request, null, requestId)),
     );
+    void this.ratings.reload(outcome.answer.myRequests.some((request) => isAwarded(request)));
   }
 
   protected ShowUpdatedContent(): void {

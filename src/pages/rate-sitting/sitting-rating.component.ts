@@ -26,8 +26,15 @@ export class SittingsToRate {
     return requestId === null || requestId === undefined ? undefined : this.sittings().get(requestId);
   }
 
-  /** Loads the sittings; a refused or failed load keeps what was there (the list itself says what failed). */
-  async reload(): Promise<void> {
+  /**
+   * Loads the sittings when the list holds an awarded one (a list without any has nothing to rate, and asks
+   * nothing); a refused or failed load keeps what was there (the list itself says what failed).
+   */
+  async reload(listHoldsAwarded: boolean): Promise<void> {
+    if (!listHoldsAwarded) {
+      this.sittings.set(new Map());
+      return;
+    }
     try {
       const answer = await this.api.SittingsToReview();
       if (answer.result === 1 && answer.sittings) {
@@ -40,7 +47,7 @@ export class SittingsToRate {
 
   /** Opens the rating dialog of the request's sitting; reloads once it has closed. */
   async rate(requestId: number): Promise<void> {
-    if (await this.openDialog(RateSittingPage, { RequestID: requestId })) await this.reload();
+    if (await this.openDialog(RateSittingPage, { RequestID: requestId })) await this.reload(true);
   }
 }
 
