@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular/standalone';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 
@@ -30,10 +30,8 @@ interface ReviewLine {
   template: `
     @if (summary(); as shown) {
       <section class="person-reviews" data-section="reviews" aria-labelledby="person-reviews-title">
+        <h2 id="person-reviews-title">{{ t('Reviews') }}</h2>
         <ion-list lines="none">
-          <ion-list-header>
-            <h2 id="person-reviews-title">{{ t('Reviews') }}</h2>
-          </ion-list-header>
           @if (shown.count === 0 || shown.average === null) {
             <ion-item data-field="no-reviews">
               <ion-label class="ion-text-wrap">{{ t('NoReviews') }}</ion-label>
@@ -66,7 +64,7 @@ interface ReviewLine {
   styles: `
     h2 {
       font-size: 1.1rem;
-      margin: var(--app-space-2) 0 0;
+      margin: var(--app-space-4) var(--app-space-4) 0;
     }
     .star,
     .review-stars ion-icon {
@@ -77,7 +75,7 @@ interface ReviewLine {
       white-space: pre-line;
     }
   `,
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  imports: [IonList, IonItem, IonLabel, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PersonReviewsComponent {
