@@ -61,12 +61,33 @@ async function personIn(browser: Browser, language: Language): Promise<{ context
   const context = await browser.newContext({
     baseURL: backend.baseUrl,
     locale: language === 'de' ? 'de-CH' : 'en-GB',
-    viewport: { width: 390, height: 844 },
+    // German words run longest: that journey runs on the narrowest phone
+    viewport: { width: language === 'de' ? 320 : 390, height: 740 },
   });
   await skipFirstEntryPrompts(context);
   const page = await context.newPage();
   await routeFakeGoogleMaps(page);
   return { context, page };
+}
+
+/** Nothing of the open dialog (or the screen) sticks out to the right, so nothing scrolls sideways. */
+async function expectFits(page: Page, label: string): Promise<void> {
+  const misfits = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const modals = [...document.querySelectorAll<HTMLElement>('ion-modal')].filter(
+      (modal) => !modal.classList.contains('overlay-hidden') && modal.getClientRects().length > 0,
+    );
+    const screen = modals.at(-1) ?? document.body;
+    const found = document.documentElement.scrollWidth > width ? ['the document'] : [];
+    for (const element of screen.querySelectorAll('*')) {
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.right > width + 0.5 && !element.closest('ion-menu')) {
+        found.push(`<${element.tagName.toLowerCase()}> "${(element.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+    }
+    return found;
+  });
+  expect(misfits, `${label} fits the width`).toEqual([]);
 }
 
 async function unfold(block: Locator): Promise<void> {
@@ -107,6 +128,7 @@ async function rate(page: Page, language: Language, stars: number, words: string
   await expect(dialog.getByRole('radio', { name: starName, exact: true })).toHaveAttribute('aria-checked', 'true');
   await dialog.getByRole('textbox', { name: t('Text') }).fill(words);
   await expectAccessible(page, `rating dialog (${language})`);
+  await expectFits(page, `rating dialog (${language})`);
   await dialog.getByRole('button', { name: t('Save'), exact: true }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -166,6 +188,7 @@ for (const language of ['en', 'de'] as const) {
       await expect(block.getByRole('button', { name: t('ChangeRating') })).toBeVisible();
       await expect(block.getByRole('button', { name: t('Rate'), exact: true })).toHaveCount(0);
       await expectAccessible(page, `my requests with a rated sitting (${language})`);
+      await expectFits(page, `my requests with a rated sitting (${language})`);
 
       // The sitter follows the invitation to rate, from the notifications.
       const other = sitterIn.page;
@@ -203,6 +226,7 @@ for (const language of ['en', 'de'] as const) {
         `${parent.firstName}, ${monthOf(later, language)}`,
       );
       await expectAccessible(page, `profile with reviews (${language})`);
+      await expectFits(page, `profile with reviews (${language})`);
 
       // The sitter's rating of the parent shows on the parent's profile, seen from the sitter's applies.
       await navigateInApp(other, '/my-applies');

@@ -32,6 +32,7 @@ describe('SittingRatingComponent', () => {
   it.each([
     { name: 'no ended sitting', sitting: undefined, actions: [], rating: null },
     { name: 'not rated yet', sitting: SITTING, actions: ['rate-sitting'], rating: null },
+    { name: 'with a deleted account, not rated', sitting: { ...SITTING, other: null }, actions: [], rating: null },
     {
       name: 'rated, still editable',
       sitting: { ...SITTING, review: given(true) },

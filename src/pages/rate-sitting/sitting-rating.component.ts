@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
@@ -57,12 +57,13 @@ export function sittingsToRate(): SittingsToRate {
 
 /**
  * The end of an ended sitting's block: "Rate" until the viewer has rated it, then their stars, with "Change
- * rating" while the rating may still be changed. Shows nothing for a request that is no ended sitting.
+ * rating" while the rating may still be changed. Shows nothing for a request that is no ended sitting, nor
+ * a way to rate a deleted account.
  */
 @Component({
   selector: 'app-sitting-rating',
   template: `
-    @if (sitting(); as shown) {
+    @if (shown(); as shown) {
       <div class="sitting-rating" data-field="sitting-rating">
         @if (shown.review; as review) {
           <p class="your-rating" data-field="your-rating">
@@ -108,6 +109,12 @@ export class SittingRatingComponent {
   readonly sitting = input<SittingToReviewRecord | undefined>(undefined);
   readonly busy = input(false);
   readonly rate = output<void>();
+
+  /** Nothing is offered for rating a deleted account; a rating given before stays shown. */
+  protected readonly shown = computed(() => {
+    const sitting = this.sitting();
+    return sitting && (sitting.other !== null || sitting.review !== null) ? sitting : undefined;
+  });
 
   constructor() {
     addIcons({ star });
