@@ -16,7 +16,16 @@ const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'tavonel-demo';
 /** Who signs in for each language: demo accounts whose own language it is. */
 const CAST: Record<
   Language,
-  { locale: string; parent: string; sitter: string; applyTo: string; withApplicant: string; applicant: string }
+  {
+    locale: string;
+    parent: string;
+    sitter: string;
+    applyTo: string;
+    withApplicant: string;
+    applicant: string;
+    /** An ended sitting of the parent's still to rate. */
+    toRate: string;
+  }
 > = {
   en: {
     locale: 'en-GB',
@@ -26,6 +35,7 @@ const CAST: Record<
     applyTo: 'Date night – babysitter needed',
     withApplicant: 'Date night – babysitter needed',
     applicant: 'Emily Carter',
+    toRate: 'Saturday movie night',
   },
   de: {
     locale: 'de-CH',
@@ -34,6 +44,7 @@ const CAST: Record<
     applyTo: 'Kinderbetreuung am Freitagmorgen',
     withApplicant: 'Abendbetreuung für Mia und Noah',
     applicant: 'Lena Brunner',
+    toRate: 'Nachmittag im Zoo',
   },
 };
 
@@ -172,7 +183,24 @@ class Person {
     const applicant = page.locator('ion-modal app-show-applies');
     await expect(applicant).toBeVisible();
     await this.shoot('applicant-profile');
+    const applicantReviews = applicant.locator('[data-section=reviews]');
+    await expect(applicantReviews.locator('[data-review]').first()).toBeVisible();
+    await applicantReviews.scrollIntoViewIfNeeded();
+    await this.calm();
+    await this.shoot('applicant-profile-reviews');
     await this.closeDialog(applicant);
+
+    // An ended sitting still to rate, and its rating dialog.
+    const ended = this.block(cast.toRate);
+    await this.tap(ended.getByRole('button', { name: this.t('accessibility', 'ShowDetails') }));
+    await this.tap(ended.getByRole('button', { name: this.t('reviews', 'Rate'), exact: true }));
+    const rating = page.locator('ion-modal app-rate-sitting');
+    await this.tap(
+      rating.getByRole('radio', { name: this.t('reviews', 'ManyStars').replace(':count', '4'), exact: true }),
+    );
+    await this.calm();
+    await this.shoot('rate-sitting');
+    await this.closeDialog(rating);
 
     await this.menu(this.t('menu', 'Groups'));
     await this.shoot('groups');

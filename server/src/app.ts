@@ -6,9 +6,10 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { systemClock, type Clock } from './clock.js';
+import { MovableClock, systemClock, type Clock } from './clock.js';
 import { openDatabase, type DatabaseHandle } from './db/index.js';
 import { unlistEnded } from './domain/request-search.js';
+import { inviteToReview } from './domain/reviews.js';
 import { incomingDir } from './http/body.js';
 import { clientCacheHeaders, registerCompression } from './http/delivery.js';
 import { TIMEOUTS, holdLoad } from './http/load.js';
@@ -22,6 +23,7 @@ import { isMailbox, type Mailer } from './mail/mailer.js';
 import { SmtpMailer } from './mail/smtp-mailer.js';
 import { pushSenderFromSettings } from './push/fcm.js';
 import type { PushSender } from './push/sender.js';
+import { registerDevClock } from './routes/dev-clock.js';
 import { registerDevMail } from './routes/dev-mail.js';
 import { registerDevPlaces } from './routes/dev-places.js';
 import { registerUploads } from './routes/uploads.js';
@@ -102,7 +104,10 @@ function boundShutdown(app: FastifyInstance, graceMs: number, settled: () => Pro
  */
 export const FORM_BODY_LIMIT = 128 * 1024;
 
-/** How often the sweep runs: requests that ended more than a day ago leave the search indexes, past counters go. */
+/**
+ * How often the sweep runs: requests that ended more than a day ago leave the search indexes, past counters go,
+ * and the people of sittings that have ended are invited to review them.
+ */
 const SWEEP_EVERY_MS = 15 * 60_000;
 
 /** At start and then every quarter of an hour (each process does it; it is idempotent and cheap). */
@@ -111,6 +116,7 @@ function sweepRegularly(app: FastifyInstance, services: Services): void {
     try {
       await unlistEnded(services);
       await forgetPastWindows(services.db, services.clock);
+      await inviteToReview(services);
     } catch (error) {
       app.log.warn({ err: error }, 'the sweep failed');
     }
@@ -178,7 +184,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const database = deps.database ?? openDatabase(settings);
   if (ownsDatabase) app.addHook('onClose', async () => database.db.destroy());
 
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? (settings.demo && settings.demoClock ? new MovableClock() : systemClock);
   let mailer = deps.mailer;
   if (mailer === undefined) {
     if (settings.smtp !== null) mailer = new SmtpMailer(settings.smtp, settings.mailFrom);
@@ -279,6 +285,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   if (settings.demo && isMailbox(mailer)) registerDevMail(app, mailer);
   if (settings.demo) registerDevPlaces(app);
+  if (settings.demo && clock instanceof MovableClock) registerDevClock(app, clock, settings.timeZone);
 
   return app;
 }

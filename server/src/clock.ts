@@ -5,6 +5,20 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
+/** The system clock moved forward by whatever `advance` added up (demo mode's DEMO_CLOCK, for journeys). */
+export class MovableClock implements Clock {
+  private offsetMs = 0;
+
+  now(): Date {
+    return new Date(Date.now() + this.offsetMs);
+  }
+
+  /** Moves the clock forward; it never goes back. */
+  advance(milliseconds: number): void {
+    if (milliseconds > 0) this.offsetMs += milliseconds;
+  }
+}
+
 /** ISO-8601 UTC text of the clock's moment, the stored form of every `*_at` column. */
 export function nowIso(clock: Clock): string {
   return clock.now().toISOString();

@@ -28,6 +28,11 @@ export interface Settings {
   demoAllowRemote: boolean;
   demoPassword: string;
   /**
+   * Demo mode only (DEMO_CLOCK=1): the server's clock can be moved forward through POST /dev/clock, so that a
+   * journey can let a sitting end without waiting for it.
+   */
+  demoClock: boolean;
+  /**
    * Absolute base URL of this server as the outside sees it, without trailing slash; null only in demo mode
    * (links in mail then point at the loopback address, see mailBaseUrl).
    */
@@ -345,6 +350,10 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const demoClock = flag(env.DEMO_CLOCK);
+  if (demoClock && !demo)
+    throw new Error("Setting DEMO_CLOCK moves the server's clock and works in demo mode (DEMO=1) only.");
+
   const ownOrigins =
     publicUrl !== null ? [origin(publicUrl)] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   const configuredOrigins = list(env.CORS_ORIGINS);
@@ -380,6 +389,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demo,
     demoAllowRemote,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'tavonel-demo',
+    demoClock,
     publicUrl,
     corsOrigins,
     trustProxy: trustedProxies(env.TRUST_PROXY),

@@ -20,6 +20,7 @@ const TABLES = [
   'request_kids',
   'applies',
   'notifications',
+  'reviews',
 ] as const;
 
 function demoApp(): Promise<TestApp> {
@@ -82,13 +83,39 @@ describe('demo network on an empty database', () => {
     }
   });
 
-  it('seeds only requests still to come', async () => {
+  it('seeds open requests still to come, and past ones only as sittings that took place', async () => {
     const now = localNow(h.app.services);
-    const requests = await h.database.db.selectFrom('requests').select(['from_date', 'to_date']).execute();
-    expect(requests.length).toBeGreaterThanOrEqual(4);
+    const requests = await h.database.db
+      .selectFrom('requests')
+      .select(['from_date', 'to_date', 'awarded_apply_id'])
+      .execute();
+    expect(requests.filter((request) => request.from_date > now).length).toBeGreaterThanOrEqual(4);
     for (const request of requests) {
-      expect(request.from_date > now).toBe(true);
+      if (request.awarded_apply_id === null) expect(request.from_date > now).toBe(true);
+      else if (request.from_date <= now) expect(request.to_date < now).toBe(true);
       expect(request.to_date > request.from_date).toBe(true);
+    }
+  });
+
+  it('has sittings rated both ways, and one still to rate for Anna and Lena, who are invited', async () => {
+    const lena = await as('Lena', 'v2/userReviews', { user_id: (await as('Lena', 'getProfile')).user.id });
+    expect(lena.reviews).toMatchObject({ average: 4.5, count: 2 });
+    expect(lena.reviews.latest[0]).toMatchObject({ stars: 5, reviewer: { first_name: 'Julia' } });
+    const emily = await as('Emily', 'v2/userReviews', { user_id: (await as('Emily', 'getProfile')).user.id });
+    expect(emily.reviews).toMatchObject({ average: 5, count: 1 });
+
+    for (const first of ['Anna', 'Lena', 'Sarah', 'Emily']) {
+      const sittings = (await as(first, 'v2/sittingsToReview')).sittings as Json[];
+      expect(
+        sittings.filter((sitting) => sitting.review === null),
+        first,
+      ).toHaveLength(1);
+      expect(sittings.filter((sitting) => sitting.review !== null).length, first).toBeGreaterThan(0);
+      const notes = (await as(first, 'myNotification')).notification as Json[];
+      expect(
+        notes.filter((note) => note.event === 'review'),
+        first,
+      ).toHaveLength(1);
     }
   });
 
@@ -119,7 +146,8 @@ describe('demo network on an empty database', () => {
     expect(waiting?.accepted_request[0].user.first_name).toBe('Lena');
 
     const lena = await as('Lena', 'myAppliedRequestList');
-    expect((lena.myApplies as Json[]).map((apply) => [apply.request.id, apply.status])).toEqual([[waiting?.id, 0]]);
+    const waitingOfLena = (lena.myApplies as Json[]).filter((apply) => apply.status === 0);
+    expect(waitingOfLena.map((apply) => [apply.request.id, apply.status])).toEqual([[waiting?.id, 0]]);
   });
 
   it('offers open requests for me: group and public ones, not those booked by someone else', async () => {

@@ -22,6 +22,7 @@ describe('notify', () => {
       requester: 'Q',
       applicant: 'A',
       sender: 'S',
+      other: 'P',
     };
     for (const event of NOTIFICATION_EVENTS) {
       for (const language of ['en', 'de'] as const) {

@@ -268,6 +268,32 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   kids: ['AddFirstKid', 'DeleteMessage', 'NoRecord', 'ScreenTitle'],
   'add-kids': ['DOB', 'Name', 'Save', 'ScreenTitleAdd', 'ScreenTitleEdit'],
   notifications: ['NoRecord', 'ScreenTitle'],
+  // Rating a sitting, the ratings on a profile, and the buttons of the lists.
+  reviews: [
+    'Average',
+    'AverageOne',
+    'Cancel',
+    'ChangeRating',
+    'DeletedPerson',
+    'DeletedReviewer',
+    'EditableUntil',
+    'Fixed',
+    'HowWasIt',
+    'ManyStars',
+    'NoReviews',
+    'NothingToRate',
+    'OneStar',
+    'Rate',
+    'Reviews',
+    'Save',
+    'SaveChanges',
+    'ScreenTitle',
+    'Stars',
+    'StarsOf5',
+    'StarsRequired',
+    'Text',
+    'YourRating',
+  ],
   'address-search': ['Clear', 'Searching', 'Suggestions'],
   OFFLINE: ['P_1', 'P_2'],
   // The buttons of every date picker.
@@ -337,6 +363,7 @@ const NOTIFICATION_EVENTS = [
   'reward_a_application',
   'reject_a_application',
   'update_document_status',
+  'review',
 ] as const;
 
 interface Lookup {

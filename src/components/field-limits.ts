@@ -15,6 +15,8 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   aboutme: 2000,
   // A babysitter's message with an apply.
   text_to_apply: 2000,
+  // What one writes with a rating after a sitting.
+  review_text: 1000,
   // Groups and kids.
   group_name: 100,
   kid_name: 100,

@@ -17,6 +17,10 @@ export const DatePatterns = {
   formDateTime: 'EEEEEE dd.MM.yyyy HH:mm',
   /** A date of birth on another user's profile, months in the user's language. */
   profileDate: 'dd MMM, yyyy',
+  /** When a review was given, in the user's language: "March 2025". */
+  reviewMonth: 'MMMM yyyy',
+  /** The last day a review may be changed, in the user's language. */
+  reviewDay: 'd MMMM yyyy',
   /** What date-and-time pickers take and give. */
   pickerDateTime: "yyyy-MM-dd'T'HH:mm",
 } as const;

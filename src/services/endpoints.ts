@@ -255,4 +255,18 @@ export const Endpoints = {
       ['app_version', 'app_version'],
     ],
   },
+
+  // Reviews after a sitting.
+  ReviewSitting: {
+    path: 'reviewSitting',
+    v2: true,
+    withSession: true,
+    fields: [
+      ['apply_id', 'apply_id'],
+      ['stars', 'stars'],
+      ['text', 'text'],
+    ],
+  },
+  UserReviews: { path: 'userReviews', v2: true, withSession: true, fields: [['user_id', 'user_id']] },
+  SittingsToReview: { path: 'sittingsToReview', v2: true, withSession: true, fields: [] },
 } as const satisfies Record<string, Endpoint>;

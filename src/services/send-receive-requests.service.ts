@@ -97,6 +97,10 @@ export class SendReceiveRequestsService {
   readonly RegisterPushToken = this.operation('RegisterPushToken');
   readonly PreferredRequests = this.operation('PreferredRequests');
   readonly SavePreferredRequests = this.operation('SavePreferredRequests');
+  // Reviews after a sitting.
+  readonly ReviewSitting = this.operation('ReviewSitting');
+  readonly UserReviews = this.operation('UserReviews');
+  readonly SittingsToReview = this.operation('SittingsToReview');
 
   /** The language list, named in `language` ("en" when none is given). */
   languages(language?: string | null): Promise<Answer<'languages'>> {

@@ -3,6 +3,7 @@ import { abuseLimits } from './abuse-limits-migration.js';
 import { conversations } from './conversations-migration.js';
 import { preferredRequestsTable } from './preferred-requests-migration.js';
 import { requestGrid } from './request-grid-migration.js';
+import { reviewsTables } from './reviews-migration.js';
 import { sharedState } from './shared-state-migration.js';
 import { uploadsTable } from './uploads-migration.js';
 
@@ -25,6 +26,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '0006_shared_state': sharedState(this.dialect),
       '0007_conversations': conversations(this.dialect),
       '0008_uploads': uploadsTable(this.dialect),
+      '0009_reviews': reviewsTables(this.dialect),
     };
   }
 }

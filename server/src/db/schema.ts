@@ -43,6 +43,8 @@ export interface Database {
   conversations: ConversationsTable;
   messages: MessagesTable;
   uploads: UploadsTable;
+  reviews: ReviewsTable;
+  review_invitations: ReviewInvitationsTable;
 }
 
 export type ProfileType = 'parent' | 'babysitter' | 'both';
@@ -313,6 +315,30 @@ export interface UploadsTable {
   /** The upload name, as in users.image and documents.file_name. */
   name: string;
   data: Buffer;
+  created_at: string;
+}
+
+/** A review after an awarded sitting, by one of its two people of the other (see reviews-migration.ts). */
+export interface ReviewsTable {
+  id: Generated<number>;
+  /** The awarded apply; kept when the request has gone with its requester's account. */
+  apply_id: number;
+  request_id: number;
+  /** null once the reviewer's account is deleted. */
+  reviewer_id: number | null;
+  reviewee_id: number;
+  /** 1 to 5. */
+  stars: number;
+  text: string | null;
+  /** When it was first given: it may be changed for 14 days from then. */
+  created_at: string;
+  updated_at: string;
+}
+
+/** That one person was invited to review one sitting (sent once, whichever process got the row). */
+export interface ReviewInvitationsTable {
+  apply_id: number;
+  user_id: number;
   created_at: string;
 }
 

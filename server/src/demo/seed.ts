@@ -1,5 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { ProfileType } from '../db/schema.js';
 import { AnswerKind, ApplyState, Flag, IdentifyState, MembershipState, PaymentType, flagOf } from '../db/statuses.js';
 import { notify, type NotificationEvent } from '../domain/notifications.js';
@@ -626,6 +628,7 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
     await answer(morning, 'emily', 2, { request_status: AnswerKind.declined });
 
     await seedConversations(trx, user, ago, { evening, saturday });
+    await seedSittingsWithReviews(trx, { user, kid, now, timeZone: services.settings.timeZone });
 
     // What happened more than a day and a half ago has been read by now.
     await trx
@@ -636,6 +639,166 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
     return true;
   });
   return { seeded, accounts };
+}
+
+/** One sitting that took place: requester, sitter, how many days ago it ended, and the reviews given since. */
+interface PastSitting {
+  requester: PersonKey;
+  sitter: PersonKey;
+  title: string;
+  description: string;
+  kids: string[];
+  endedDaysAgo: number;
+  hours: number;
+  amount: number;
+  /** Given a day after the end; none: still to rate. */
+  byRequester?: { stars: number; text?: string };
+  bySitter?: { stars: number; text?: string };
+}
+
+const PAST_SITTINGS: PastSitting[] = [
+  // Still to rate by both, for the demo's main people in either language.
+  {
+    requester: 'anna',
+    sitter: 'lena',
+    title: 'Nachmittag im Zoo',
+    description: 'Mia und Noah möchten die Elefanten sehen. Znüni ist im Rucksack.',
+    kids: ['mia', 'noah'],
+    endedDaysAgo: 2,
+    hours: 4,
+    amount: 60,
+  },
+  {
+    requester: 'sarah',
+    sitter: 'emily',
+    title: 'Saturday movie night',
+    description: 'Popcorn, one film, and both kids in bed by eight.',
+    kids: ['oliver', 'grace'],
+    endedDaysAgo: 3,
+    hours: 4,
+    amount: 70,
+  },
+  // Rated both ways.
+  {
+    requester: 'julia',
+    sitter: 'lena',
+    title: 'Spielnachmittag mit Lina',
+    description: 'Lina braucht jemanden zum Basteln und für den Spielplatz.',
+    kids: ['lina'],
+    endedDaysAgo: 9,
+    hours: 3,
+    amount: 45,
+    byRequester: { stars: 5, text: 'Lena war wunderbar mit Lina: gebastelt, gelacht und pünktlich zurück.' },
+    bySitter: { stars: 5, text: 'Sehr herzlich empfangen, alles war gut vorbereitet.' },
+  },
+  {
+    requester: 'sarah',
+    sitter: 'lena',
+    title: 'After-school care for Oliver',
+    description: 'Pick-up from kindergarten and an afternoon at home.',
+    kids: ['oliver'],
+    endedDaysAgo: 20,
+    hours: 3,
+    amount: 50,
+    byRequester: { stars: 4, text: 'Reliable and kind; Oliver loved the crafts. A little late at pick-up.' },
+    bySitter: { stars: 5, text: 'A lovely family, clear instructions.' },
+  },
+  {
+    requester: 'anna',
+    sitter: 'emily',
+    title: 'Abend mit Mia und Noah',
+    description: 'Wir sind an einem Geburtstagsfest.',
+    kids: ['mia', 'noah'],
+    endedDaysAgo: 16,
+    hours: 5,
+    amount: 80,
+    byRequester: { stars: 5, text: 'Emily hat mit den Kindern Guetzli gebacken. Gerne wieder!' },
+    bySitter: { stars: 4 },
+  },
+];
+
+/**
+ * Sittings that took place in the past weeks, awarded to their sitter, some rated both ways and the latest two
+ * still to rate (the sweep invites their people), so that ratings show at once on the profiles and lists.
+ */
+async function seedSittingsWithReviews(
+  trx: Transaction<Database>,
+  at: { user: Record<PersonKey, number>; kid: Record<string, number>; now: number; timeZone: string },
+): Promise<void> {
+  const { user, kid, now, timeZone } = at;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  for (const sitting of PAST_SITTINGS) {
+    const end = now - sitting.endedDaysAgo * DAY - 2 * HOUR;
+    const start = end - sitting.hours * HOUR;
+    const person = PEOPLE[sitting.requester];
+    const request = await trx
+      .insertInto('requests')
+      .values({
+        user_id: user[sitting.requester],
+        title: sitting.title,
+        description: sitting.description,
+        max_amount: sitting.amount,
+        from_date: localText(new Date(start), timeZone),
+        to_date: localText(new Date(end), timeZone),
+        group_visibility: Flag.off,
+        public_visibility: Flag.on,
+        address_type: 'home',
+        address: `${person.street}, ${person.zip} Zürich, Switzerland`,
+        street: person.street,
+        zip: person.zip,
+        city: 'Zürich',
+        country_code: 'CH',
+        latitude: person.latitude,
+        longitude: person.longitude,
+        awarded_apply_id: null,
+        created_at: iso(start - 5 * DAY),
+        updated_at: iso(start - 3 * DAY),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const key of sitting.kids) {
+      await trx
+        .insertInto('request_kids')
+        .values({ request_id: request.id, kid_id: kid[key] as number })
+        .execute();
+    }
+    const apply = await trx
+      .insertInto('applies')
+      .values({
+        request_id: request.id,
+        user_id: user[sitting.sitter],
+        request_status: AnswerKind.applied,
+        payment_type: PaymentType.paid,
+        amount: sitting.amount,
+        description: null,
+        status: ApplyState.awarded,
+        created_at: iso(start - 4 * DAY),
+        updated_at: iso(start - 3 * DAY),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('requests').set({ awarded_apply_id: apply.id }).where('id', '=', request.id).execute();
+    const given = iso(end + DAY);
+    for (const [review, reviewer, reviewee] of [
+      [sitting.byRequester, sitting.requester, sitting.sitter],
+      [sitting.bySitter, sitting.sitter, sitting.requester],
+    ] as const) {
+      if (review === undefined) continue;
+      await trx
+        .insertInto('reviews')
+        .values({
+          apply_id: apply.id,
+          request_id: request.id,
+          reviewer_id: user[reviewer],
+          reviewee_id: user[reviewee],
+          stars: review.stars,
+          text: review.text ?? null,
+          created_at: given,
+          updated_at: given,
+        })
+        .execute();
+    }
+  }
 }
 
 /**

@@ -190,6 +190,14 @@ export async function deleteAccount(services: Services, user: UserRow): Promise<
   await removeUploads(services, [user.image, ...documents.map((document) => document.file_name)]);
 }
 
+/** The address ending of the account that holds a deleted sitter's awarded sittings: no e-mail address ends so. */
+export const STAND_IN_DOMAIN = '@deleted';
+
+/** Whether the account is the nameless stand-in of a deleted sitter (see {@link keepAwardedSittings}). */
+export function isDeletedStandIn(user: { email: string }): boolean {
+  return user.email.endsWith(STAND_IN_DOMAIN);
+}
+
 /**
  * The other person keeps a conversation with the user, with the user's messages as from a removed user (the
  * foreign keys set their sender to null). Once neither of its two accounts is left, nobody can read it: it goes,
@@ -204,9 +212,6 @@ async function forgetConversationsOfNobody(trx: Transaction<Database>): Promise<
     )
     .execute();
 }
-
-/** How the address of an account that holds a deleted user's awarded sittings ends (no e-mail address does). */
-export const HOLDER_ADDRESS_END = '@deleted';
 
 /**
  * A requester keeps the sittings they awarded to the user: the awarded applies move to a new account that
@@ -227,7 +232,7 @@ async function keepAwardedSittings(trx: Transaction<Database>, clock: Clock, use
   const holder = await trx
     .insertInto('users')
     .values({
-      email: `deleted-${randomBytes(16).toString('hex')}${HOLDER_ADDRESS_END}`,
+      email: `deleted-${randomBytes(16).toString('hex')}${STAND_IN_DOMAIN}`,
       password_hash: null,
       first_name: '',
       surname: '',

@@ -7,7 +7,7 @@ import { AccountAction, AnswerKind, Flag } from '../db/statuses.js';
 import { Refusal } from '../http/answer.js';
 import type { Services } from '../services.js';
 import { DAY_MS } from './account-actions.js';
-import { HOLDER_ADDRESS_END } from './accounts.js';
+import { STAND_IN_DOMAIN } from './accounts.js';
 import { notify } from './notifications.js';
 import { fullName, personRecord } from './users.js';
 
@@ -118,7 +118,7 @@ async function isApplicant(db: Db, requestId: number, userId: number): Promise<b
     .where('applies.request_id', '=', requestId)
     .where('applies.user_id', '=', userId)
     .where('applies.request_status', '=', AnswerKind.applied)
-    .where('users.email', 'not like', `%${HOLDER_ADDRESS_END}`)
+    .where('users.email', 'not like', `%${STAND_IN_DOMAIN}`)
     .executeTakeFirst();
   return apply !== undefined;
 }

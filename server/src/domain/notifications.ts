@@ -14,7 +14,8 @@ import { requestRecordsById, type Viewer } from './requests.js';
  * identification). Awarding a request sends three: `reward_a_application` to the chosen babysitter,
  * `reawarded` to the requester as the record of the booking, and `reawardedRequest` to every other applicant
  * still waiting (the request went to someone else); the last two only inform and open no screen. `message`
- * tells someone who does not have the conversation open that the other person wrote (never what).
+ * tells someone who does not have the conversation open that the other person wrote (never what). `review`
+ * invites both people of an ended sitting to rate each other and opens the rating of that sitting.
  */
 export type NotificationEvent =
   | 'new_group_invitation'
@@ -28,7 +29,8 @@ export type NotificationEvent =
   | 'reject_a_application'
   | 'reawarded'
   | 'reawardedRequest'
-  | 'message';
+  | 'message'
+  | 'review';
 
 interface Texts {
   title: string;
@@ -102,6 +104,11 @@ const CATALOGUE: Record<NotificationEvent, Record<Language, Texts>> = {
   message: {
     en: { title: 'New message', text: '{sender} wrote to you about "{request}".' },
     de: { title: 'Neue Nachricht', text: '{sender} hat dir zu „{request}“ geschrieben.' },
+  },
+  // Once an awarded sitting has ended, to each of its two people (domain/reviews.ts).
+  review: {
+    en: { title: 'How was the sitting?', text: '"{request}" with {other} has ended. Rate how it went.' },
+    de: { title: 'Wie war die Betreuung?', text: '„{request}“ mit {other} ist vorbei. Bewerte, wie es war.' },
   },
 };
 

@@ -205,6 +205,18 @@ const en = {
   'conversations.clientKeyInvalid': 'The message could not be sent. Please try again.',
   'conversations.tooMany':
     'You have sent a lot of messages in a short time (at most {perMinute} a minute and {perDay} a day). Please wait a moment.',
+
+  // reviews after a sitting
+  'field.stars': 'stars',
+  'field.user_id': 'person',
+  'field.review_text': 'your words',
+  'reviews.saved': 'Thank you! Your rating has been saved.',
+  'reviews.changed': 'Your rating has been changed.',
+  'reviews.notFound': 'There is no sitting of yours to rate here.',
+  'reviews.notEnded': 'You can rate this sitting once it has ended.',
+  'reviews.fixed': 'A rating can be changed for {days} days after it was given; this one is now fixed.',
+  'reviews.personGone': 'This account has been deleted, so it can no longer be rated.',
+  'reviews.starsInvalid': 'Please choose from 1 to 5 stars.',
 } as const;
 
 export type MessageKey = keyof typeof en;
@@ -417,6 +429,18 @@ const de: Record<MessageKey, string> = {
   'conversations.clientKeyInvalid': 'Die Nachricht konnte nicht gesendet werden. Bitte versuche es erneut.',
   'conversations.tooMany':
     'Du hast in kurzer Zeit sehr viele Nachrichten gesendet (höchstens {perMinute} pro Minute und {perDay} pro Tag). Bitte warte einen Moment.',
+
+  // reviews after a sitting
+  'field.stars': 'Sterne',
+  'field.user_id': 'Person',
+  'field.review_text': 'deine Worte',
+  'reviews.saved': 'Danke! Deine Bewertung ist gespeichert.',
+  'reviews.changed': 'Deine Bewertung wurde geändert.',
+  'reviews.notFound': 'Hier gibt es keine Betreuung von dir zu bewerten.',
+  'reviews.notEnded': 'Du kannst diese Betreuung bewerten, sobald sie vorbei ist.',
+  'reviews.fixed': 'Eine Bewertung kann {days} Tage lang geändert werden; diese steht jetzt fest.',
+  'reviews.personGone': 'Dieses Konto wurde gelöscht und kann nicht mehr bewertet werden.',
+  'reviews.starsInvalid': 'Bitte wähle 1 bis 5 Sterne.',
 };
 
 const catalogue: Record<Language, Record<MessageKey, string>> = { en, de };

@@ -10,6 +10,7 @@ import { notificationsArea } from './notifications.js';
 import { preferencesArea } from './preferences.js';
 import { profileArea } from './profile.js';
 import { requestsArea } from './requests.js';
+import { reviewsArea } from './reviews.js';
 import { siteArea } from './site.js';
 import { translationsArea } from './translations.js';
 import { wellKnownArea } from './well-known.js';
@@ -30,4 +31,5 @@ export const areas: Area[] = [
   notificationsArea,
   preferencesArea,
   conversationsArea,
+  reviewsArea,
 ];

@@ -2,6 +2,7 @@ import type { Payloads } from '../../../src/contract/answers.js';
 import { registerDevice, removeDevice } from '../domain/devices.js';
 import { listNotifications, readNotification, unreadCount } from '../domain/notifications.js';
 import { viewerOf } from '../domain/requests.js';
+import { inviteToReview } from '../domain/reviews.js';
 import { Refusal } from '../http/answer.js';
 import { atMost, id, required, text } from '../http/fields.js';
 import type { Area } from '../http/route.js';
@@ -11,9 +12,12 @@ const MAX_TOKEN = 4096;
 const MAX_SHORT = 50;
 
 export const notificationsArea: Area = ({ route, services }) => {
-  route('myNotification', { auth: true }, async (ctx) =>
-    ctx.ok<Payloads['GetAllNotifications']>({ notification: await listNotifications(services, viewerOf(ctx)) }),
-  );
+  // Both lists first send the invitations to review sittings of the viewer's that have just ended, so that a
+  // sitting that ended since the last sweep is there at once.
+  route('myNotification', { auth: true }, async (ctx) => {
+    await inviteToReview(services, { userId: ctx.user.id });
+    return ctx.ok<Payloads['GetAllNotifications']>({ notification: await listNotifications(services, viewerOf(ctx)) });
+  });
 
   route('notificationDetail', { auth: true }, async (ctx) => {
     const notificationId = required(ctx, id(ctx.fields, 'notification_id'), 'notification_id');
@@ -22,11 +26,12 @@ export const notificationsArea: Area = ({ route, services }) => {
     return ctx.ok<Payloads['GetNotificationDetail']>({ notification });
   });
 
-  route('unreadNotification', { auth: true }, async (ctx) =>
-    ctx.ok<Payloads['GetNumberOfUnReadNotification']>({
+  route('unreadNotification', { auth: true }, async (ctx) => {
+    await inviteToReview(services, { userId: ctx.user.id });
+    return ctx.ok<Payloads['GetNumberOfUnReadNotification']>({
       unreadNotification: await unreadCount(services.db, ctx.user.id),
-    }),
-  );
+    });
+  });
 
   // A device without a token (permission refused, token unavailable) is removed, so that it stops receiving
   // an earlier user's messages. Values too long to be what a device sends are refused, never cut or taken as

@@ -9,6 +9,7 @@ import { TranslationService } from '../../services/translation.service';
 import { UtilsService } from '../../services/utils.service';
 import { settle } from '../../testing/ionic-fakes';
 import { API, TestWorld, formFields, setUpWorld } from '../../testing/test-bed';
+import { RateSittingPage } from '../rate-sitting/rate-sitting.page';
 import { AlertToShowPage } from './alert-to-show.page';
 
 const trans = (section: string, key: string, sub?: string) => (sub ? `${section}/${sub}/${key}` : `${section}/${key}`);
@@ -375,6 +376,17 @@ describe('AlertToShowPage', () => {
       expect(closed).toHaveBeenCalled();
       if (route) expect(router.navigate).toHaveBeenCalledWith([route], { queryParams: { requestId: 5 } });
       else expect(router.navigate).not.toHaveBeenCalled();
+    });
+
+    it("TakeMeToPage(review) opens the rating of that request's sitting instead of a screen", async () => {
+      const view = await open({ AlertType: 'OFFLINE' });
+      await view.dialog.TakeMeToPage('review', 5);
+      await settle();
+      expect(closed).toHaveBeenCalled();
+      expect(router.navigate).not.toHaveBeenCalled();
+      expect(world.modals.created.map((modal) => modal.options)).toMatchObject([
+        { component: RateSittingPage, componentProps: { RequestID: 5 } },
+      ]);
     });
   });
 });

@@ -20,12 +20,13 @@ import type { Answer } from '../../contract/answers';
 import type { NotificationRecord } from '../../contract/records';
 import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
 import { CalendarService } from '../../services/calendar.service';
-import { dialogCloser } from '../../services/dialog.service';
+import { DialogService, dialogCloser } from '../../services/dialog.service';
 import { DisplayedRequest, RequestDisplayService } from '../../services/request-display.service';
 import { ScreenOverlayService } from '../../services/screen-overlay.service';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { SignInCompletionService } from '../../services/sign-in-completion.service';
 import { TranslationService } from '../../services/translation.service';
+import { RateSittingPage } from '../rate-sitting/rate-sitting.page';
 
 const ALERT_TYPES = [
   'SignUp',
@@ -45,6 +46,9 @@ function isAlertType(type: string | null): type is AlertType {
 
 /** The marker of an event whose notification leads nowhere. */
 const NO_REDIRECT = 'not-need-to-redirect';
+
+/** The event inviting to rate an ended sitting: it opens that sitting's rating dialog instead of a screen. */
+export const REVIEW_EVENT = 'review';
 
 /** Where each notification event leads. */
 export const TAKE_ME_TO_PAGE: Readonly<Record<string, string>> = {
@@ -83,6 +87,7 @@ export class AlertToShowPage {
   private readonly overlay = inject(ScreenOverlayService);
   private readonly calendar = inject(CalendarService);
   private readonly display = inject(RequestDisplayService);
+  private readonly dialogs = inject(DialogService);
   protected readonly translation = inject(TranslationService);
 
   readonly AlertType = input<string | null>(null);
@@ -199,6 +204,12 @@ export class AlertToShowPage {
   /** Leads to the screen an event concerns, unfolding its request there when there is one. */
   async TakeMeToPage(event: string | undefined, requestId?: number | string): Promise<void> {
     await this.DismissModal();
+    if (event === REVIEW_EVENT) {
+      // The rating lives on after this dialog, so it is not waited for.
+      if (requestId !== undefined && requestId !== null)
+        void this.dialogs.open(RateSittingPage, { RequestID: requestId });
+      return;
+    }
     const route = event ? TAKE_ME_TO_PAGE[event] : undefined;
     if (!route || route === NO_REDIRECT) return;
     const queryParams = requestId === undefined || requestId === null ? {} : { requestId };

@@ -104,6 +104,8 @@ describe('MyAppliesPage', () => {
       ['language', 'en'],
     ]);
     expect(listBody).toEqual(profileBody);
+    // an approved apply in the list: its sitting may be one to rate
+    expect(await view.answer('v2/sittingsToReview', { result: 1, sittings: [] })).toEqual(profileBody);
     expect(cards(view)).toEqual([
       { id: '41', open: 'false' },
       { id: '42', open: 'true' },

@@ -4,7 +4,10 @@ import { IonContent } from '@ionic/angular/standalone';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
-import { RequestBlockComponent } from '../../components/request-block/request-block.component';
+import {
+  RequestBlockComponent,
+  RequestBlockEndDirective,
+} from '../../components/request-block/request-block.component';
 import { ListWindowEndComponent, unfoldedListWindow } from '../../components/list-window/list-window';
 import { ExpandItem } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -18,6 +21,7 @@ import { requestIdParameter } from '../../services/route-parameters';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { SittingRatingComponent, sittingsToRate } from '../rate-sitting/sitting-rating.component';
 import { ShowAppliesPage } from '../show-applies/show-applies.page';
 
 /** The user's own answers to other people's requests, each with the state the requester gave it. */
@@ -30,6 +34,8 @@ import { ShowAppliesPage } from '../show-applies/show-applies.page';
     ListRefresherComponent,
     EmptyListComponent,
     RequestBlockComponent,
+    RequestBlockEndDirective,
+    SittingRatingComponent,
     ListWindowEndComponent,
     IonContent,
   ],
@@ -52,6 +58,8 @@ export class MyAppliesPage implements OnInit {
   protected readonly ResultMyAppliesData = signal<DisplayedApply[]>([]);
   /** The cards drawn so far: a long list draws a screenful first. */
   protected readonly drawn = unfoldedListWindow(this.ResultMyAppliesData);
+  /** The sittings done for others that have ended, to rate the requester. */
+  protected readonly ratings = sittingsToRate();
 
   async ngOnInit(): Promise<void> {
     this.RequestId = this.requestIdParam();
@@ -68,6 +76,9 @@ export class MyAppliesPage implements OnInit {
       this.display.PrepareApplyForDisplay(apply, this.ResponseDataUser, this.RequestId),
     );
     this.drawn.show(applies);
+    void this.ratings.reload(
+      outcome.answer.myApplies.some((apply) => apply.status === 1 && apply.request_status === 1),
+    );
   }
 
   protected async ConfirmedDeletingApplies(applyId: number): Promise<void> {

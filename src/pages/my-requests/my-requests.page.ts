@@ -12,7 +12,7 @@ import {
   RequestBlockComponent,
   RequestBlockEndDirective,
 } from '../../components/request-block/request-block.component';
-import { ExpandItem } from '../../components/request-block/request-block.model';
+import { ExpandItem, isAwarded } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { singleDialog } from '../../services/dialog.service';
@@ -21,6 +21,7 @@ import { requestIdParameter } from '../../services/route-parameters';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
+import { SittingRatingComponent, sittingsToRate } from '../rate-sitting/sitting-rating.component';
 import { RequestAddPage } from '../request-add/request-add.page';
 import { ShowAppliesPage } from '../show-applies/show-applies.page';
 import { ApplyDecision, RequestApplicantsComponent } from './request-applicants.component';
@@ -37,6 +38,7 @@ import { ApplyDecision, RequestApplicantsComponent } from './request-applicants.
     RequestBlockComponent,
     RequestBlockEndDirective,
     RequestApplicantsComponent,
+    SittingRatingComponent,
     IonContent,
     IonButton,
     IonIcon,
@@ -54,6 +56,8 @@ export class MyRequestsPage {
   /** The request to show unfolded (from a notification). */
   protected readonly RequestId = requestIdParameter();
   protected readonly ResultResponseData = signal<DisplayedRequest[]>([]);
+  /** The requests' ended sittings, to rate the sitter. */
+  protected readonly ratings = sittingsToRate();
 
   constructor() {
     addIcons({ add });
@@ -75,6 +79,7 @@ export class MyRequestsPage {
     this.ResultResponseData.set(
       outcome.answer.myRequests.map((request) => this.display.PrepareRequestForDisplay(request, null, requestId)),
     );
+    void this.ratings.reload(outcome.answer.myRequests.some((request) => isAwarded(request)));
   }
 
   protected ShowUpdatedContent(): void {

@@ -34,6 +34,27 @@ describe('ShowAppliesPage', () => {
     return { view, sent };
   }
 
+  it('then asks quietly for the reviews of the person shown, and a profile still stands without them', async () => {
+    const { view } = await open(profile());
+    const sent = await view.answer('v2/userReviews', {
+      result: 1,
+      reviews: { user_id: 7, average: null, count: 0, latest: [] },
+    });
+    expect(sent).toEqual([
+      ['session_token', 'tok'],
+      ['language', 'en'],
+      ['user_id', '7'],
+    ]);
+    expect(view.text('[data-section=reviews] [data-field=no-reviews]')).toBe('reviews:NoReviews');
+    expect(world.loadings.created).toHaveLength(1);
+
+    const refused = await open(profile());
+    await refused.view.answer('v2/userReviews', { result: 0, message: 'This profile is not available.' });
+    expect(refused.view.query('[data-section=reviews]')).toBeNull();
+    expect(refused.view.toasts()).toEqual([]);
+    expect(refused.view.query('[data-line=name]')).not.toBeNull();
+  });
+
   const lines = (view: Awaited<ReturnType<typeof open>>['view']) =>
     view.queryAll('[data-line]').map((line) => line.getAttribute('data-line'));
 
