@@ -85,14 +85,20 @@ for (const language of ['en', 'de'] as const) {
       await signInScreenShows(page, language);
       await expect(page.getByText(text('sign-in', 'DontHaveAccount_2', undefined, language))).toBeVisible();
       // the texts came from the worker's copy of the table, the only backend answer it ever gives
-      expect(answers.filter((answer) => answer.fromWorker).map((answer) => answer.path)).toContain(TRANSLATION_PATH);
-      expect(answers.filter((answer) => answer.fromWorker && answer.path !== TRANSLATION_PATH)).toEqual([]);
+      const fromWorker = answers.filter((answer) => answer.fromWorker);
+      expect(new Set(fromWorker.map((answer) => `${answer.path} ${answer.status}`))).toEqual(
+        new Set([`${TRANSLATION_PATH} 200`]),
+      );
+      expect(answers.filter((answer) => answer.path === TRANSLATION_PATH).at(-1)?.fromWorker).toBe(true);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
 
       // the app that came from the worker follows the network as ever
       await context.setOffline(false);
       await context.setOffline(true);
       const notice = page.locator(NOTICE);
       await expect(notice.getByText(text('OFFLINE', 'P_1', undefined, language))).toBeVisible();
+      // (once its opening has finished, for the picture)
+      await page.waitForTimeout(600);
       await page.screenshot({ path: testInfo.outputPath(`offline-${language}.png`) });
       await context.setOffline(false);
       await expect(notice).toHaveCount(0);
@@ -157,7 +163,12 @@ test('a signed-in user reloading without a network lands on the open requests; t
   expect(calls.map((call) => call.path)).toContain('/api/login');
   expect(new Set(calls.map((call) => call.path)).size).toBeGreaterThanOrEqual(3);
   expect(calls.filter((call) => call.fromWorker)).toEqual([]);
-  expect(answers.filter((answer) => answer.path === TRANSLATION_PATH && answer.fromWorker)).not.toEqual([]);
+  // the table, twice on the first visit (the second for the worker to keep) and once from it offline
+  expect(answers.filter((answer) => answer.path === TRANSLATION_PATH).at(-1)).toEqual({
+    path: TRANSLATION_PATH,
+    status: 200,
+    fromWorker: true,
+  });
 });
 
 test('the server’s own pages and answers never come from the worker, online or off', async ({ page, context }) => {

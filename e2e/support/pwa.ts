@@ -12,8 +12,8 @@ const root = path.resolve(__dirname, '../..');
 const clientDir = path.join(root, 'dist/tavonel/browser');
 
 /**
- * Waits until the service worker controls the page and holds every file of the app's shell, as it does a
- * little while after a person's first visit.
+ * Waits until the service worker controls the page and holds every file of the app's shell and the translation
+ * table, as it does a little while after a person's first visit.
  */
 export async function waitUntilKeptForOffline(page: Page): Promise<void> {
   const kept = () =>
@@ -27,17 +27,22 @@ export async function waitUntilKeptForOffline(page: Page): Promise<void> {
       if (!shell || !name) return false;
       const cache = await caches.open(name);
       const found = await Promise.all(shell.urls.map(async (url) => (await cache.match(url)) !== undefined));
-      return found.every(Boolean);
+      // and the translation table, which the app asks for again once the worker is in control
+      const table = (await caches.keys()).find((key) => key.endsWith(':data:translation:cache'));
+      const tables = table === undefined ? [] : await (await caches.open(table)).keys();
+      return found.every(Boolean) && tables.length > 0;
     });
   await expect.poll(kept, { timeout: 45_000, intervals: [500] }).toBe(true);
 }
 
 /** Every backend answer the page receives, with whether the service worker gave it. */
-export function backendAnswers(page: Page): { path: string; fromWorker: boolean }[] {
-  const seen: { path: string; fromWorker: boolean }[] = [];
+export function backendAnswers(page: Page): { path: string; status: number; fromWorker: boolean }[] {
+  const seen: { path: string; status: number; fromWorker: boolean }[] = [];
   page.on('response', (response: Response) => {
     const { pathname } = new URL(response.url());
-    if (pathname.startsWith('/api/')) seen.push({ path: pathname, fromWorker: response.fromServiceWorker() });
+    if (pathname.startsWith('/api/')) {
+      seen.push({ path: pathname, status: response.status(), fromWorker: response.fromServiceWorker() });
+    }
   });
   return seen;
 }

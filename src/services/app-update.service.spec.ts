@@ -6,7 +6,7 @@ import { Subject } from 'rxjs';
 
 import { SERVICE_WORKER_SCRIPT, provideBrowserServiceWorker } from '../platform/service-worker';
 import { FakeOverlay, settle } from '../testing/ionic-fakes';
-import { TestWorld, setUpWorld } from '../testing/test-bed';
+import { API, TestWorld, setUpWorld } from '../testing/test-bed';
 import { AppUpdateService, RELOAD_PAGE, UPDATE_CHECK_INTERVAL_MS } from './app-update.service';
 import { TranslationService } from './translation.service';
 
@@ -100,6 +100,26 @@ describe('AppUpdateService', () => {
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS * 2);
     expect(updates.checkForUpdate).toHaveBeenCalledTimes(4);
   });
+
+  it.each([
+    { case: 'a first visit, before the worker was there', controller: null, asked: 1 },
+    { case: 'a start served by the worker', controller: {}, asked: 0 },
+  ])(
+    'asks for the translation table again, for the worker to keep, on $case: $asked',
+    async ({ controller, asked }) => {
+      Object.defineProperty(navigator, 'serviceWorker', { value: { controller }, configurable: true });
+      try {
+        start();
+        // the table the texts service asks for at start
+        world.http.match(`${API}v2/translation`);
+        await settle();
+        expect(world.http.match(`${API}v2/translation`)).toHaveLength(asked);
+        expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
+      } finally {
+        Reflect.deleteProperty(navigator, 'serviceWorker');
+      }
+    },
+  );
 
   it('a failed check (offline) is no fault: the next occasion asks again', async () => {
     updates.checkForUpdate.mockRejectedValueOnce(new Error('offline'));

@@ -1,7 +1,9 @@
+import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { ToastButton, ToastController } from '@ionic/angular/standalone';
 
+import { environment } from '../environments/environment';
 import { TranslationService } from './translation.service';
 
 /** How often a running app asks whether a new version has been published. */
@@ -23,6 +25,9 @@ type Notice = 'Ready' | 'Broken';
  * comes back to the front and every half hour; the new version is loaded only when they tap "Reload". A worker
  * that can no longer serve this version (its files are gone from the server) is told as well. Each notice is
  * shown at most once per run; without a service worker (native apps, development builds) nothing happens.
+ *
+ * On the first visit the translation table arrives before the worker is there to keep it: it is asked for once
+ * more when the worker has taken over, so that the next start without a network has the texts from it.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
@@ -32,6 +37,7 @@ export class AppUpdateService {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly reload = inject(RELOAD_PAGE);
+  private readonly http = inject(HttpClient);
 
   private readonly told = new Set<Notice>();
   private started = false;
@@ -48,16 +54,27 @@ export class AppUpdateService {
       console.error('The service worker cannot serve this version', event.reason);
       void this.tell('Broken', () => this.reload());
     });
-    this.check();
+    const keptTable = this.document.defaultView?.navigator.serviceWorker?.controller != null;
+    this.check(keptTable ? undefined : () => this.keepTranslationTable());
     this.document.addEventListener('visibilitychange', () => {
       if (this.document.visibilityState === 'visible') this.check();
     });
     setInterval(() => this.check(), UPDATE_CHECK_INTERVAL_MS);
   }
 
-  private check(): void {
-    // Offline, or the worker busy: the next occasion asks again.
-    this.updates.checkForUpdate().catch((error: unknown) => console.log('No update check', error));
+  /** Asks the worker for a new version; `then` runs once it has answered (it answers once it is in control). */
+  private check(then?: () => void): void {
+    this.updates.checkForUpdate().then(
+      () => then?.(),
+      // Offline, or the worker busy: the next occasion asks again.
+      (error: unknown) => console.log('No update check', error),
+    );
+  }
+
+  private keepTranslationTable(): void {
+    this.http.get(`${environment.apiUrl}v2/translation`, { responseType: 'text' }).subscribe({
+      error: (error: unknown) => console.log('The translation table was not kept for offline use', error),
+    });
   }
 
   private async activateAndReload(): Promise<void> {
@@ -82,7 +99,9 @@ export class AppUpdateService {
       message: translation.trans('app-update', notice),
       duration: 0,
       position: 'bottom',
-      cssClass: 'app-update-notice',
+      // the app's colour, whose contrast pair keeps the buttons readable in light and dark
+      color: 'primary',
+      cssClass: 'custom-toast',
       buttons,
     });
     await toast.present();
