@@ -57,16 +57,18 @@ export interface ServedCopy {
 }
 
 /**
- * A copy of the journeys' build in a folder of its own, served by a backend of its own, so that a journey can
- * publish a new version without touching what the other journeys are served.
+ * A copy of a build (the journeys' one unless told) in a folder of its own, served by a backend of its own, so
+ * that a journey can publish a new version without touching what the other journeys are served.
  */
-export async function serveCopyOfBuild(): Promise<ServedCopy> {
+export async function serveCopyOfBuild(
+  options: { from?: string; settings?: Record<string, string> } = {},
+): Promise<ServedCopy> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavonel-pwa-'));
-  cpSync(clientDir, dir, { recursive: true });
+  cpSync(options.from ?? clientDir, dir, { recursive: true });
   const backend = await startDemoBackend({
     script: 'src/main.ts',
     clientDir: dir,
-    settings: { CSP_GOOGLE_MAPS: '1', CSP_MAP_TILES: FAKE_TILE_URL },
+    settings: options.settings ?? { CSP_GOOGLE_MAPS: '1', CSP_MAP_TILES: FAKE_TILE_URL },
     showOutput: false,
   });
   return {
