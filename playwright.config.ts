@@ -25,6 +25,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // The built client registers a service worker; the journeys about it (pwa.spec.ts) allow it, the others run
+    // as on a first visit, their requests routed as they ask (a worker's would slip past page.route).
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumExecutable(), args: QUIET_CHROMIUM },
   },
 });

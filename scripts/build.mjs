@@ -9,12 +9,14 @@
 //   TAVONEL_APPLE_SERVICE_ID, TAVONEL_APPLE_REDIRECT_URL       Sign in with Apple outside iOS
 //   TAVONEL_MAP_TILE_URL, TAVONEL_MAP_TILE_ATTRIBUTION         tile server of the map drawn without Google
 // Extra arguments are passed on to `ng build`. Afterwards index.html names every module the first screen needs
-// and the translation table (so that the browser asks for all of them at once, not wave after wave), and every
-// text file of the build gets a brotli (.br) and a gzip (.gz) copy at the highest compression, which the server
-// sends to browsers that accept them.
+// and the translation table (so that the browser asks for all of them at once, not wave after wave), the service
+// worker's manifest (ngsw.json) is written anew for that index.html and the configured translation table's URL,
+// and every text file of the build gets a brotli (.br) and a gzip (.gz) copy at the highest compression, which
+// the server sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -31,13 +33,15 @@ const settings = [
   'TAVONEL_MAP_TILE_ATTRIBUTION',
 ];
 const defines = settings.flatMap((name) => ['--define', `${name}=${JSON.stringify(process.env[name] ?? '')}`]);
-const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const require = createRequire(import.meta.url);
+const ng = require.resolve('@angular/cli/bin/ng.js');
 const args = process.argv.slice(2);
 const run = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], { stdio: 'inherit' });
 if (run.error) console.error(run.error.message);
 if (run.status === 0) {
   const browser = path.join(outputPath(args), 'browser');
   preloadFirstScreen(browser);
+  if (!writeServiceWorkerManifest(browser)) process.exit(1);
   precompress(browser);
 }
 process.exit(run.status ?? 1);
@@ -80,8 +84,7 @@ function preloadFirstScreen(dir) {
   for (const match of html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)) needed.add(match[1]);
   needed.delete(entry);
   html = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '');
-  const apiUrl = process.env.TAVONEL_API_URL?.trim() ?? '';
-  const translation = `${apiUrl === '' ? 'api/' : apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`}v2/translation`;
+  const translation = translationUrl();
   // The largest first: over the browser's few connections per server, the long transfers start at once.
   const bySize = [...needed].sort((a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size);
   const links = [
@@ -90,6 +93,38 @@ function preloadFirstScreen(dir) {
   ];
   html = html.replace('</head>', `${links.join('')}</head>`);
   writeFileSync(indexFile, html);
+}
+
+/** The translation table's address as the client asks for it: relative to the page, or on the configured API. */
+function translationUrl() {
+  const apiUrl = process.env.TAVONEL_API_URL?.trim() ?? '';
+  return `${apiUrl === '' ? 'api/' : apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`}v2/translation`;
+}
+
+/**
+ * A production build carries Angular's service worker with its manifest, which names every file it keeps with
+ * the hash of its content: index.html has changed since, and the translation table may live on another host.
+ * The manifest is written again from ngsw-config.json, with the table's URL as this build calls it.
+ */
+function writeServiceWorkerManifest(dir) {
+  if (!existsSync(path.join(dir, 'ngsw.json'))) return true;
+  const config = JSON.parse(readFileSync('ngsw-config.json', 'utf8'));
+  const translation = translationUrl();
+  for (const group of config.dataGroups ?? []) {
+    if (group.name === 'translation') group.urls = [/^[a-z]+:/i.test(translation) ? translation : `/${translation}`];
+  }
+  const scratch = mkdtempSync(path.join(tmpdir(), 'tavonel-ngsw-'));
+  try {
+    const configFile = path.join(scratch, 'ngsw-config.json');
+    writeFileSync(configFile, JSON.stringify(config));
+    // The generator takes both paths relative to the working directory.
+    const cli = path.join(path.dirname(require.resolve('@angular/service-worker/package.json')), 'ngsw-config.js');
+    const relative = (file) => path.relative(process.cwd(), file);
+    const run = spawnSync(process.execPath, [cli, relative(dir), relative(configFile), '/'], { stdio: 'inherit' });
+    return run.status === 0;
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 function precompress(dir) {

@@ -101,6 +101,31 @@ describe('the served client', () => {
     }
   });
 
+  it('has every cache ask again for the files that announce a new version, the manifest typed as one', async () => {
+    await client();
+    const worker = `importScripts('ngsw-worker.js');${' '.repeat(2000)}`;
+    const files: Record<string, string> = {
+      'ngsw.json': JSON.stringify({ configVersion: 1, hashTable: {} }),
+      'ngsw-worker.js': worker,
+      'safety-worker.js': worker,
+      'service-worker.js': worker,
+      'manifest.webmanifest': JSON.stringify({ name: 'Tavonel', display: 'standalone' }),
+    };
+    for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(clientDir, name), content);
+    fs.writeFileSync(path.join(clientDir, 'ngsw-worker.js.br'), brotliCompressSync(worker));
+    for (const [url, encoding] of [...Object.keys(files).map((name) => [`/${name}`, '']), ['/ngsw-worker.js', 'br']]) {
+      const response = await raw(url as string, encoding ? { 'accept-encoding': encoding } : {});
+      expect(response.status, url).toBe(200);
+      expect(response.headers['cache-control'], url).toBe('no-cache');
+      expect(response.headers['content-encoding'], url).toBe(encoding || undefined);
+    }
+    expect((await raw('/manifest.webmanifest')).headers['content-type']).toMatch(/^application\/manifest\+json\b/);
+    expect((await raw('/ngsw-worker.js')).headers['content-type']).toMatch(/^application\/javascript\b/);
+    // a worker file that is missing is a 404, not the page
+    fs.rmSync(path.join(clientDir, 'ngsw.json'));
+    expect((await raw('/ngsw.json')).status).toBe(404);
+  });
+
   it('answers 304 for the page a browser has, so a repeat visit downloads nothing unchanged', async () => {
     await client();
     const page = await raw('/');

@@ -105,6 +105,15 @@ describe('content security policy', () => {
     expect(signIn['script-src']).not.toContain('https://*.googleapis.com');
   });
 
+  it.each([
+    { case: 'without Maps', settings: base, workers: ["'self'"] },
+    { case: 'with Maps', settings: { ...base, cspGoogleMaps: true }, workers: ["'self'", 'blob:'] },
+  ])('lets the browser build install its service worker and read its manifest $case', ({ settings, workers }) => {
+    const policy = contentSecurityPolicy(settings, INDEX);
+    expect(policy['worker-src']).toEqual(workers);
+    expect(policy['manifest-src']).toEqual(["'self'"]);
+  });
+
   it('takes the Maps hosts in when the build setting is in the environment, or when told', () => {
     expect(loadSettings({ DEMO: '1' }).cspGoogleMaps).toBe(false);
     expect(loadSettings({ DEMO: '1', TAVONEL_GOOGLE_MAPS_KEY: 'key' }).cspGoogleMaps).toBe(true);

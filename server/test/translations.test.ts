@@ -296,6 +296,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   ],
   'address-search': ['Clear', 'Searching', 'Suggestions'],
   OFFLINE: ['P_1', 'P_2'],
+  'app-update': ['Broken', 'Later', 'Ready', 'Reload'],
   // The buttons of every date picker.
   'date-picker': ['Cancel', 'Done'],
   // Fallback for a notification event that has no sub-section of its own.

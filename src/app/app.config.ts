@@ -4,7 +4,9 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { Maps } from '../platform/maps';
+import { provideBrowserServiceWorker } from '../platform/service-worker';
 import { finishProviderReturn } from '../platform/social-sign-in';
+import { AppUpdateService } from '../services/app-update.service';
 import { routes } from './app.routes';
 import { FirstScreen, PreloadWhenIdle } from './first-screen';
 
@@ -27,5 +29,8 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(loadMapsAfterFirstScreen),
     // A provider's sign-in page coming back needs the sign-in code at once; otherwise it loads on first use.
     provideAppInitializer(() => finishProviderReturn()),
+    // The browser build keeps its files for use offline and tells of a new version.
+    provideBrowserServiceWorker(),
+    provideAppInitializer(() => inject(AppUpdateService).start()),
   ],
 };

@@ -31,13 +31,20 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
 
 /**
+ * The files through which a browser learns of a new version: the service worker's scripts and manifest (a
+ * worker script kept by a cache would hold every user on the old version) and the web app manifest.
+ */
+const REVALIDATED =
+  /^(?:ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|service-worker\.js|manifest\.webmanifest)$/;
+
+/**
  * Cache headers of the served client: hashed files for a year, immutable, so that a repeat visit asks for none
- * of them; the HTML (which names the current hashes) revalidated on every visit; the other files (icons,
- * pictures) kept a day.
+ * of them; the HTML (which names the current hashes) and the files that announce a new version revalidated on
+ * every visit; the other files (icons, pictures) kept a day.
  */
 export function clientCacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
   const name = path.basename(filePath).replace(/\.(?:br|gz)$/, '');
   if (HASHED.test(name)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-  else if (name.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+  else if (name.endsWith('.html') || REVALIDATED.test(name)) res.setHeader('cache-control', 'no-cache');
   else res.setHeader('cache-control', 'public, max-age=86400');
 }

@@ -81,7 +81,9 @@ export function contentSecurityPolicy(
     'img-src': [...own, 'data:', 'blob:'],
     'font-src': [...own, 'data:'],
     'connect-src': [...own, 'data:'],
+    // the browser build's service worker and its web app manifest
     'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'frame-src': ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
