@@ -63,6 +63,12 @@ export interface Settings {
   workers: number;
   /** Requests under way in one process beyond which new ones are answered 503 at once instead of queued. */
   maxInFlight: number;
+  /** Uploads under way (receiving their files or being prepared) in one process beyond which new ones get 503. */
+  maxUploadsInFlight: number;
+  /** A request's body must be in within this long of its start; a slower one is answered 408 and cut. */
+  bodyTimeoutMs: number;
+  /** The same for multipart uploads (up to UPLOAD_MAX_FILES pictures from a phone). */
+  uploadBodyTimeoutMs: number;
 }
 
 export interface FcmSettings {
@@ -330,5 +336,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 90) * 24 * 60 * 60 * 1000,
     workers: positive(env, 'WORKERS', 1),
     maxInFlight: positive(env, 'MAX_IN_FLIGHT', 256),
+    maxUploadsInFlight: positive(env, 'MAX_UPLOADS_IN_FLIGHT', 32),
+    bodyTimeoutMs: positive(env, 'BODY_TIMEOUT_MS', 10_000),
+    uploadBodyTimeoutMs: positive(env, 'UPLOAD_BODY_TIMEOUT_MS', 120_000),
   };
 }
