@@ -69,6 +69,10 @@ export interface Settings {
   bodyTimeoutMs: number;
   /** The same for multipart uploads (up to UPLOAD_MAX_FILES pictures from a phone). */
   uploadBodyTimeoutMs: number;
+  /** Uploads whose pictures one process decodes at a time (decoding takes memory by the pixels). */
+  pictureDecodes: number;
+  /** Uploads that wait for their pictures to be decoded; beyond them an upload is refused ("try again"). */
+  pictureQueue: number;
 }
 
 export interface FcmSettings {
@@ -339,5 +343,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUploadsInFlight: positive(env, 'MAX_UPLOADS_IN_FLIGHT', 32),
     bodyTimeoutMs: positive(env, 'BODY_TIMEOUT_MS', 10_000),
     uploadBodyTimeoutMs: positive(env, 'UPLOAD_BODY_TIMEOUT_MS', 120_000),
+    pictureDecodes: positive(env, 'PICTURE_DECODES', 1),
+    pictureQueue: integer(env, 'PICTURE_QUEUE', 16),
   };
 }

@@ -144,6 +144,7 @@ const en = {
   'field.search': 'search',
   'field.type': 'answer',
   'uploads.tooLarge': 'The file {name} is too large.',
+  'uploads.busy': 'We are preparing many pictures at the moment. Please try again in a moment.',
   'uploads.notAPicture': '"{name}" is not a picture we can use. Please choose a JPEG, PNG, WebP or GIF picture.',
   'uploads.tooManyPixels':
     'The picture "{name}" has too many pixels. Please choose one of at most {megapixels} megapixels.',
@@ -342,6 +343,7 @@ const de: Record<MessageKey, string> = {
   'field.search': 'Suche',
   'field.type': 'Antwort',
   'uploads.tooLarge': 'Die Datei {name} ist zu groß.',
+  'uploads.busy': 'Wir bereiten gerade viele Bilder vor. Bitte versuche es gleich noch einmal.',
   'uploads.notAPicture':
     '„{name}“ ist kein Bild, das wir verwenden können. Bitte wähle ein JPEG-, PNG-, WebP- oder GIF-Bild.',
   'uploads.tooManyPixels':
