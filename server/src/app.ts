@@ -25,6 +25,7 @@ import type { PushSender } from './push/sender.js';
 import { registerDevMail } from './routes/dev-mail.js';
 import { registerDevPlaces } from './routes/dev-places.js';
 import { areas } from './routes/index.js';
+import { GAZETTEER_HEADER } from './routes/translations.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
 import { socialVerifiersFromSettings } from './social/index.js';
@@ -196,6 +197,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
+    exposedHeaders: [GAZETTEER_HEADER],
   });
   // The protocol is form bodies and, for the uploads, multipart: Fastify's own JSON and text readers go.
   app.removeAllContentTypeParsers();
