@@ -112,9 +112,11 @@ export async function takeDealtConnections(app: FastifyInstance): Promise<void> 
     listenTextResolver: (address) => `Serving the connections the primary deals (private port at ${address})`,
   });
   process.on('message', (message: unknown, socket: unknown) => {
-    if (message !== CONNECTION || !(socket instanceof net.Socket)) return;
-    // before anything is read: until then the primary may deal it to another process
+    if (message !== CONNECTION) return;
+    // before anything is read: until then the primary may deal it to another process (said for every
+    // connection dealt, even one closed on the way, so that the primary's count stays in step)
     process.send?.(TAKEN);
+    if (!(socket instanceof net.Socket)) return;
     app.server.emit('connection', socket);
     socket.resume();
   });
