@@ -52,6 +52,8 @@ export class KeylessMaps implements Maps {
     /** The backend's origin, e.g. "http://localhost:8100". */
     private readonly origin: string,
     private readonly settings: KeylessMapSettings = {},
+    /** Base of the API's endpoint paths, ending with a slash (default: `/api/` at the origin). */
+    private readonly apiUrl = `${origin}/api/`,
   ) {}
 
   load(): Promise<boolean> {
@@ -95,7 +97,7 @@ export class KeylessMaps implements Maps {
   private async probe(): Promise<boolean> {
     try {
       const table = await firstValueFrom(
-        this.http.head(`${this.origin}/api/v2/translation`, { observe: 'response', responseType: 'text' }),
+        this.http.head(`${this.apiUrl}v2/translation`, { observe: 'response', responseType: 'text' }),
       );
       const gazetteer = table.headers.get(GAZETTEER_HEADER);
       if (gazetteer === null || !gazetteer.startsWith('/')) return false;
