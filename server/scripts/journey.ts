@@ -42,6 +42,8 @@ export interface StartedServer {
   demoPassword: string;
   /** What the server printed so far (for failure reports). */
   output(): string;
+  /** The process started (with WORKERS > 1, the primary). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -118,7 +120,7 @@ export async function startServer(timeoutMs = 20_000, settings: Record<string, s
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { baseUrl, demoPassword, output: () => output, stop };
+  return { baseUrl, demoPassword, output: () => output, pid: child.pid ?? 0, stop };
 }
 
 // ---------------------------------------------------------------------------------------------------------

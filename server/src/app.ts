@@ -28,6 +28,7 @@ import { registerDevMail } from './routes/dev-mail.js';
 import { registerDevPlaces } from './routes/dev-places.js';
 import { registerUploads } from './routes/uploads.js';
 import { areas } from './routes/index.js';
+import { GAZETTEER_HEADER } from './routes/translations.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
 import { uploadStoreFromSettings } from './storage/upload-store.js';
@@ -217,6 +218,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
+    exposedHeaders: [GAZETTEER_HEADER],
   });
   // The protocol is form bodies and, for the uploads, multipart: Fastify's own JSON and text readers go.
   app.removeAllContentTypeParsers();

@@ -76,6 +76,16 @@ export interface Settings {
   workers: number;
   /** Requests under way in one process beyond which new ones are answered 503 at once instead of queued. */
   maxInFlight: number;
+  /** Uploads under way (receiving their files or being prepared) in one process beyond which new ones get 503. */
+  maxUploadsInFlight: number;
+  /** A request's body must be in within this long of its start; a slower one is answered 408 and cut. */
+  bodyTimeoutMs: number;
+  /** The same for multipart uploads (up to UPLOAD_MAX_FILES pictures from a phone). */
+  uploadBodyTimeoutMs: number;
+  /** Uploads whose pictures one process decodes at a time (decoding takes memory by the pixels). */
+  pictureDecodes: number;
+  /** Uploads that wait for their pictures to be decoded; beyond them an upload is refused ("try again"). */
+  pictureQueue: number;
   /** The apps that open this host's /my-applies/ links (its /.well-known/ files); null: that file answers 404. */
   appLinks: AppLinkSettings;
 }
@@ -441,5 +451,10 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: positive(env, 'WORKERS', 1),
     maxInFlight: positive(env, 'MAX_IN_FLIGHT', 256),
     appLinks: appLinks(env),
+    maxUploadsInFlight: positive(env, 'MAX_UPLOADS_IN_FLIGHT', 32),
+    bodyTimeoutMs: positive(env, 'BODY_TIMEOUT_MS', 10_000),
+    uploadBodyTimeoutMs: positive(env, 'UPLOAD_BODY_TIMEOUT_MS', 120_000),
+    pictureDecodes: positive(env, 'PICTURE_DECODES', 1),
+    pictureQueue: integer(env, 'PICTURE_QUEUE', 16),
   };
 }

@@ -13,6 +13,16 @@ describe('demo gazetteer', () => {
   });
   afterAll(() => h.close());
 
+  it('is named to the client by the translation table it reads at start, also across origins', async () => {
+    const table = await h.app.inject({
+      method: 'HEAD',
+      url: '/api/v2/translation',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(table.headers['tavonel-gazetteer']).toBe('/dev/places');
+    expect(String(table.headers['access-control-expose-headers'])).toContain('tavonel-gazetteer');
+  });
+
   it('says what it covers', async () => {
     const res = await h.get('/dev/places');
     expect(res.status).toBe(200);
@@ -119,4 +129,10 @@ describe('demo gazetteer outside demo mode', () => {
       expect((await h.get(url)).status).toBe(404);
     },
   );
+
+  it('is not named to the client, which therefore asks nothing of it', async () => {
+    const table = await h.app.inject({ method: 'HEAD', url: '/api/v2/translation' });
+    expect(table.statusCode).toBe(200);
+    expect(table.headers['tavonel-gazetteer']).toBeUndefined();
+  });
 });

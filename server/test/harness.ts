@@ -20,7 +20,7 @@
  *
  * Fakes:
  * - `h.mailer`: the in-memory mailbox; `h.mailer.list()` newest first, `h.mailer.codeFor(to)` the code of
- *   the newest mail to an address, `h.mailer.failing = true` makes sending fail.
+ *   the newest mail to an address, `h.mailer.failing = true` makes sending fail, `h.mailer.latencyMs` delays it.
  * - `h.social.google`, `h.social.facebook`: fake verifiers; `accept(token, identity)` makes a token valid.
  *   Apple is left unconfigured unless `makeTestApp({ social })` says otherwise.
  * - `h.clock`: fixed start (2025-03-05 10:00 UTC); `h.clock.advance(ms)` moves it forward.
@@ -98,8 +98,11 @@ export class FakeClock implements Clock {
 
 export class TestMailer extends DemoMailbox {
   failing = false;
+  /** How long handing a mail over takes (as with an SMTP server), so that calls under way overlap. */
+  latencyMs = 0;
 
   override async send(mail: Mail): Promise<void> {
+    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     if (this.failing) throw new Error('SMTP refused (test)');
     return super.send(mail);
   }

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeDeviceLocation, ZURICH_POSITION } from '../testing/fake-location';
 import { settle } from '../testing/ionic-fakes';
-import { KeylessMapSettings, KeylessMaps } from './maps-keyless';
+import { GAZETTEER_HEADER, KeylessMapSettings, KeylessMaps } from './maps-keyless';
 
 const ORIGIN = 'http://demo.test:8100';
 
@@ -24,18 +24,35 @@ describe('KeylessMaps', () => {
     vi.restoreAllMocks();
   });
 
+  const TABLE = `${ORIGIN}/api/v2/translation`;
+
   it.each([
     { outcome: 'a gazetteer with addresses', reply: { city: 'Zürich', addresses: 40 }, offered: true },
     { outcome: 'an empty gazetteer', reply: { city: 'Zürich', addresses: 0 }, offered: false },
-    { outcome: 'no demo backend', reply: 404, offered: false },
+    { outcome: 'a gazetteer that is gone', reply: 404, offered: false },
   ])('offers address search after $outcome: $offered', async ({ reply, offered }) => {
     const loading = Promise.all([maps.load(), maps.load()]);
+    const told = http.expectOne({ method: 'HEAD', url: TABLE });
+    told.flush('', { headers: { [GAZETTEER_HEADER]: '/dev/places' } });
+    await settle();
     const probe = http.expectOne(`${ORIGIN}/dev/places`);
     if (typeof reply === 'number') probe.flush({ result: 0 }, { status: reply, statusText: 'Not Found' });
     else probe.flush(reply);
 
     expect(await loading).toEqual([offered, offered]);
     expect(maps.placesAvailable()).toBe(offered);
+  });
+
+  it.each([
+    { backend: 'outside demo mode', answer: () => ({ status: 200, statusText: 'OK' }) },
+    { backend: 'that cannot be reached', answer: () => ({ status: 0, statusText: 'Unknown Error' }) },
+  ])('asks nothing of the gazetteer of a backend $backend, and offers no address search', async ({ answer }) => {
+    const loading = maps.load();
+    http.expectOne({ method: 'HEAD', url: TABLE }).flush('', answer());
+
+    expect(await loading).toBe(false);
+    expect(maps.placesAvailable()).toBe(false);
+    // http.verify() after each test: no request for /dev/places went out
   });
 
   it('asks the gazetteer for predictions of the text', async () => {

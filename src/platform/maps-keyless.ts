@@ -26,6 +26,9 @@ export interface KeylessMapSettings {
   locate?: () => Promise<DevicePosition>;
 }
 
+/** The header in which a demo backend names the path of its gazetteer. */
+export const GAZETTEER_HEADER = 'Tavonel-Gazetteer';
+
 const ENGLISH_LABELS: Record<PlainMapLabel, string> = {
   ZoomIn: 'Zoom in',
   ZoomOut: 'Zoom out',
@@ -49,6 +52,8 @@ export class KeylessMaps implements Maps {
     /** The backend's origin, e.g. "http://localhost:8100". */
     private readonly origin: string,
     private readonly settings: KeylessMapSettings = {},
+    /** Base of the API's endpoint paths, ending with a slash (default: `/api/` at the origin). */
+    private readonly apiUrl = `${origin}/api/`,
   ) {}
 
   load(): Promise<boolean> {
@@ -84,9 +89,19 @@ export class KeylessMaps implements Maps {
     });
   }
 
+  /**
+   * Only a demo backend has the gazetteer; it says so, and where, in a header of the translation table's answer
+   * (read at start anyway, so asking it again costs next to nothing). Without it the gazetteer is not asked at
+   * all, so that a backend outside demo mode sees no request for a page it does not have.
+   */
   private async probe(): Promise<boolean> {
     try {
-      const answer = await this.get('/dev/places', {});
+      const table = await firstValueFrom(
+        this.http.head(`${this.apiUrl}v2/translation`, { observe: 'response', responseType: 'text' }),
+      );
+      const gazetteer = table.headers.get(GAZETTEER_HEADER);
+      if (gazetteer === null || !gazetteer.startsWith('/')) return false;
+      const answer = await this.get(gazetteer, {});
       const offered = isRecord(answer) && typeof answer['addresses'] === 'number' && answer['addresses'] > 0;
       this.available.set(offered);
     } catch {

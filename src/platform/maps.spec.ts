@@ -22,7 +22,13 @@ describe('createMapsPort', () => {
     expect(port).toBeInstanceOf(KeylessMaps);
 
     const loading = port.load();
-    TestBed.inject(HttpTestingController).expectOne('https://api.example:8443/dev/places').flush({ addresses: 3 });
+    const http = TestBed.inject(HttpTestingController);
+    // the translation table's answer at the API names the gazetteer, which is asked at the API's origin
+    http
+      .expectOne({ method: 'HEAD', url: 'https://api.example:8443/base/api/v2/translation' })
+      .flush('', { headers: { 'Tavonel-Gazetteer': '/dev/places' } });
+    await settle();
+    http.expectOne('https://api.example:8443/dev/places').flush({ addresses: 3 });
     expect(await loading).toBe(true);
   });
 

@@ -103,13 +103,18 @@ export function createMapsPort(googleMapsKey: string, apiUrl: string, mapTiles: 
   const key = googleMapsKey.trim();
   if (key) return new GoogleMaps(key);
   const injector = inject(Injector);
-  return new KeylessMaps(inject(HttpClient), new URL(apiUrl).origin, {
-    tiles: mapTiles,
-    label: (name) => injector.get(TranslationService).trans('accessibility', name),
-    // The location facility is loaded only with the first map, as the map library is.
-    locate: async () => {
-      const { DeviceLocation } = await import('./device-location');
-      return injector.get(DeviceLocation).currentPosition();
+  return new KeylessMaps(
+    inject(HttpClient),
+    new URL(apiUrl).origin,
+    {
+      tiles: mapTiles,
+      label: (name) => injector.get(TranslationService).trans('accessibility', name),
+      // The location facility is loaded only with the first map, as the map library is.
+      locate: async () => {
+        const { DeviceLocation } = await import('./device-location');
+        return injector.get(DeviceLocation).currentPosition();
+      },
     },
-  });
+    apiUrl,
+  );
 }

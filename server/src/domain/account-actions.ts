@@ -29,21 +29,68 @@ export async function recordAction(
     .execute();
 }
 
-/** How often the account did it within the last `withinMs`. */
-export async function countActions(
-  services: Pick<Services, 'db' | 'clock'>,
+/** An action recorded by `claimAction`, to be given back with `releaseAction` when it did not happen after all. */
+export interface ClaimedAction {
+  id: number;
+}
+
+/**
+ * Records that the account does something, unless it did it `limit` times within the last `withinMs` already:
+ * counting and recording are one step, so that calls arriving together (in one process or in several) cannot
+ * each find the limit not yet reached. On SQLite the conditional insert is one statement and takes the write
+ * lock before it counts; on PostgreSQL the account's row is locked first, so that its claims take turns.
+ * Answers undefined when the limit is reached.
+ */
+export async function claimAction(
+  services: Pick<Services, 'db' | 'clock' | 'dialect'>,
   userId: number,
   action: AccountAction,
+  limit: number,
   withinMs: number,
-): Promise<number> {
-  const row = await services.db
-    .selectFrom('account_actions')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .where('user_id', '=', userId)
-    .where('action', '=', action)
-    .where('created_at', '>=', since(services, withinMs))
-    .executeTakeFirst();
-  return Number(row?.count ?? 0);
+  targetId: number | null = null,
+): Promise<ClaimedAction | undefined> {
+  const row = await services.db.transaction().execute(async (trx) => {
+    if (services.dialect === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+    }
+    await trx
+      .deleteFrom('account_actions')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', since(services, KEPT_MS))
+      .execute();
+    return trx
+      .insertInto('account_actions')
+      .columns(['user_id', 'action', 'target_id', 'created_at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+            eb.cast<AccountAction>(eb.val(action), 'text').as('action'),
+            eb.cast<number | null>(eb.val(targetId), 'integer').as('target_id'),
+            eb.cast<string>(eb.val(nowIso(services.clock)), 'text').as('created_at'),
+          ])
+          .where((eb) =>
+            eb(
+              eb
+                .selectFrom('account_actions')
+                .select(eb.fn.countAll<number>().as('count'))
+                .where('user_id', '=', userId)
+                .where('action', '=', action)
+                .where('created_at', '>=', since(services, withinMs)),
+              '<',
+              limit,
+            ),
+          ),
+      )
+      .returning('id')
+      .executeTakeFirst();
+  });
+  return row === undefined ? undefined : { id: row.id };
+}
+
+/** Gives a claimed action back (the mail it was for could not be sent, the invitation was refused). */
+export async function releaseAction(services: Pick<Services, 'db'>, claimed: ClaimedAction): Promise<void> {
+  await services.db.deleteFrom('account_actions').where('id', '=', claimed.id).execute();
 }
 
 /** Whether the account did it concerning `targetId` within the last `withinMs`. */

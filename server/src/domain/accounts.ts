@@ -10,7 +10,7 @@ import { deliver } from '../mail/deliver.js';
 import type { Services } from '../services.js';
 import type { SocialIdentity } from '../social/verifier.js';
 import { AccountAction } from '../db/statuses.js';
-import { countActions, HOUR_MS, recordAction } from './account-actions.js';
+import { claimAction, HOUR_MS, releaseAction } from './account-actions.js';
 import { CODE_TTL_MINUTES, issueResetCode, issueVerifyCode } from './codes.js';
 import { attachInvitations } from './groups.js';
 import { removeUploads } from './uploads.js';
@@ -131,7 +131,8 @@ export async function sendCode(
   purpose: CodePurpose,
 ): Promise<CodeMailOutcome> {
   const limit = services.settings.accountLimits.codeMailsPerHour;
-  if ((await countActions(services, user.id, AccountAction.codeMail, HOUR_MS)) >= limit) return 'limited';
+  const claimed = await claimAction(services, user.id, AccountAction.codeMail, limit, HOUR_MS);
+  if (claimed === undefined) return 'limited';
   const { issue, template, kind } = CODE_MAILS[purpose];
   const code = await issue(services.db, services.clock, user.id);
   const mail = composeMail(template, language, user.email, {
@@ -139,8 +140,11 @@ export async function sendCode(
     code,
     minutes: CODE_TTL_MINUTES,
   });
-  if (!(await deliver(services, mail, kind))) return 'failed';
-  await recordAction(services, user.id, AccountAction.codeMail);
+  if (!(await deliver(services, mail, kind))) {
+    // a mail that did not go out does not count
+    await releaseAction(services, claimed);
+    return 'failed';
+  }
   return 'sent';
 }
 

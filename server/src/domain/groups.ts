@@ -16,7 +16,7 @@ import type {
   MemberRecord,
   OwnGroupRecord,
 } from '../../../src/contract/records.js';
-import { countActions, DAY_MS, didActionOn, recordAction } from './account-actions.js';
+import { claimAction, DAY_MS, didActionOn, recordAction, releaseAction } from './account-actions.js';
 import { notify } from './notifications.js';
 import { fullName, personRecord, uploadUrl } from './users.js';
 
@@ -225,21 +225,43 @@ export async function invitableById(
 }
 
 /**
- * Whether the owner may send one more invitation (and, with `byMail`, mail one): only from a verified address,
- * and no more than the account limits allow in a day.
+ * Claims one more invitation for the owner (and, with `byMail`, one more invitation mail): only from a verified
+ * address, and no more than the account limits allow in a day. Counting and recording are one step, so that
+ * invitations sent together cannot pass the limit; the answer gives the claim back if the invitation is not sent.
  */
-async function checkMayInvite(services: Services, owner: UserRow, byMail: boolean): Promise<void> {
+async function claimInvitation(
+  services: Services,
+  owner: UserRow,
+  byMail: boolean,
+  inviteeId: number | null,
+): Promise<() => Promise<void>> {
   if (owner.email_verified_at === null) throw new Refusal('groups.verifyBeforeInviting');
   const limits = services.settings.accountLimits;
-  if ((await countActions(services, owner.id, AccountAction.invitation, DAY_MS)) >= limits.invitationsPerDay) {
-    throw new Refusal('groups.tooManyInvitations', { max: limits.invitationsPerDay });
-  }
-  if (
-    byMail &&
-    (await countActions(services, owner.id, AccountAction.invitationMail, DAY_MS)) >= limits.invitationMailsPerDay
-  ) {
+  const invitation = await claimAction(
+    services,
+    owner.id,
+    AccountAction.invitation,
+    limits.invitationsPerDay,
+    DAY_MS,
+    inviteeId,
+  );
+  if (invitation === undefined) throw new Refusal('groups.tooManyInvitations', { max: limits.invitationsPerDay });
+  if (!byMail) return () => releaseAction(services, invitation);
+  const mail = await claimAction(
+    services,
+    owner.id,
+    AccountAction.invitationMail,
+    limits.invitationMailsPerDay,
+    DAY_MS,
+  );
+  if (mail === undefined) {
+    await releaseAction(services, invitation);
     throw new Refusal('groups.tooManyInvitationMails', { max: limits.invitationMailsPerDay });
   }
+  return async () => {
+    await releaseAction(services, mail);
+    await releaseAction(services, invitation);
+  };
 }
 
 /** The invitee heard of an invitation to this group lately (removed and invited again). */
@@ -284,7 +306,7 @@ export async function inviteUser(
       name: fullName(invitee),
     });
   }
-  await checkMayInvite(services, owner, false);
+  const release = await claimInvitation(services, owner, false, invitee.id);
   const now = nowIso(clock);
   try {
     await db
@@ -298,10 +320,10 @@ export async function inviteUser(
       })
       .execute();
   } catch (error) {
+    await release();
     if (isUniqueViolation(error)) throw new Refusal('groups.alreadyInvited', { name: fullName(invitee) });
     throw error;
   }
-  await recordAction(services, owner.id, AccountAction.invitation, invitee.id);
   if (await toldLately(services, group.id, invitee.id)) return;
   await notify(services, {
     recipientId: invitee.id,
@@ -333,7 +355,7 @@ export async function inviteByMail(
     .where('member_id', 'is', null)
     .executeTakeFirst();
   if (pending !== undefined) throw new Refusal('groups.alreadyInvited', { name: email });
-  await checkMayInvite(services, owner, true);
+  const release = await claimInvitation(services, owner, true, null);
   const now = nowIso(clock);
   const inserted = await db
     .insertInto('group_members')
@@ -356,10 +378,9 @@ export async function inviteByMail(
   if (!(await deliver(services, mail, 'group invitation'))) {
     // An invitation nobody hears of is worth nothing, and a kept one would block a retry.
     await db.deleteFrom('group_members').where('id', '=', inserted.id).execute();
+    await release();
     throw new Refusal('general.mailFailed');
   }
-  await recordAction(services, owner.id, AccountAction.invitation);
-  await recordAction(services, owner.id, AccountAction.invitationMail);
 }
 
 /** Hands the invitations sent to the user's address before they had an account to the user. */

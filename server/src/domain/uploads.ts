@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { UploadedFile } from '../http/body.js';
 import { Refusal } from '../http/answer.js';
 import type { Services } from '../services.js';
+import { pictureQueueOf } from './picture-queue.js';
 
 // Temporary upload files are read once; sharp's cache would keep them open.
 sharp.cache(false);
@@ -90,17 +91,23 @@ async function reencode(file: UploadedFile, kind: PictureKind): Promise<Prepared
 /**
  * Checks and re-encodes every file before anything is written, so that one bad file stores none. Refuses a file
  * that is not one of the accepted pictures, larger than the upload limit (the multipart reader already stops
- * larger bodies; this keeps the rule true for any caller) or with too many pixels.
+ * larger bodies; this keeps the rule true for any caller) or with too many pixels, and the whole upload when too
+ * many others are waiting for their pictures to be decoded (see picture-queue.ts).
  */
 export async function preparePictures(services: Services, files: UploadedFile[]): Promise<PreparedPicture[]> {
-  const prepared: PreparedPicture[] = [];
+  const kinds: PictureKind[] = [];
   for (const file of files) {
     if (file.size > services.settings.uploadMaxBytes) throw new Refusal('uploads.tooLarge', { name: file.filename });
     const kind = pictureKind(await signatureOf(file));
     if (kind === undefined) throw new Refusal('uploads.notAPicture', { name: file.filename });
-    prepared.push(await reencode(file, kind));
+    kinds.push(kind);
   }
-  return prepared;
+  // decoded one upload's pictures at a time, one after another, however many uploads arrive together
+  return pictureQueueOf(services).run(async () => {
+    const prepared: PreparedPicture[] = [];
+    for (const [index, file] of files.entries()) prepared.push(await reencode(file, kinds[index] as PictureKind));
+    return prepared;
+  });
 }
 
 /**

@@ -13,29 +13,86 @@ function busyAnswer(req: FastifyRequest, reply: FastifyReply) {
   return { result: 0, message: t(lang, 'general.busy') };
 }
 
+/** The answer to a request whose body did not arrive in time; the connection is closed after it. */
+function tooSlowAnswer(req: FastifyRequest): string {
+  const lang = languageOf(req.headers['accept-language']?.slice(0, 2));
+  return JSON.stringify({ result: 0, message: t(lang, 'general.bodyTooSlow') });
+}
+
+/** Told by the header: the multipart reader marks a request only once it starts reading it. */
+function isMultipart(req: FastifyRequest): boolean {
+  return /^multipart\//i.test(req.headers['content-type'] ?? '');
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
+ * A body must be in within `bodyTimeoutMs` of the request's start (`uploadBodyTimeoutMs` for multipart
+ * uploads): a client dribbling it holds nothing but its socket for longer, and is then answered 408 and cut.
+ */
+function boundBodies(app: FastifyInstance, settings: Pick<Settings, 'bodyTimeoutMs' | 'uploadBodyTimeoutMs'>): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = async (req: FastifyRequest) => clearTimeout(timers.get(req));
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hasBody(req)) return;
+    const ms = isMultipart(req) ? settings.uploadBodyTimeoutMs : settings.bodyTimeoutMs;
+    const timer = setTimeout(() => {
+      if (req.raw.complete) return;
+      req.log.info({ url: req.url.split('?')[0], ms }, 'request body too slow; connection cut');
+      const res = reply.raw;
+      if (!res.headersSent && res.writable) {
+        res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+        res.end(tooSlowAnswer(req));
+      }
+      // whatever is still on its way is not read
+      req.raw.socket?.destroySoon();
+      setTimeout(() => req.raw.socket?.destroy(), 1000).unref();
+    }, ms);
+    timer.unref();
+    timers.set(req, timer);
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+  app.addHook('onResponse', clear);
+  app.addHook('onRequestAbort', clear);
+}
+
 /**
  * Load is held, not queued: with more requests under way in this process than `maxInFlight`, or with its event
  * loop held up, a new request is answered 503 (retry after a second) at once instead of waiting its turn for
- * a minute. A request counts until its answer is sent or its connection is gone.
+ * a minute. A request counts from the moment its body is in (a client still sending one costs the server
+ * nothing but a socket, and is cut when it takes too long: see boundBodies) until its answer is sent or its
+ * connection is gone. Uploads read their body as they go (http/body.ts): they count against a limit of their
+ * own, `maxUploadsInFlight`, so that slow uploads never crowd out the calls being served.
  */
 export async function holdLoad(
   app: FastifyInstance,
-  settings: Pick<Settings, 'maxInFlight'>,
+  settings: Pick<Settings, 'maxInFlight' | 'maxUploadsInFlight' | 'bodyTimeoutMs' | 'uploadBodyTimeoutMs'>,
 ): Promise<{ settled: () => Promise<void> }> {
-  let underWay = 0;
-  const counted = new WeakSet<FastifyRequest>();
+  boundBodies(app, settings);
+  const underWay = { calls: 0, uploads: 0 };
+  const counted = new WeakMap<FastifyRequest, 'calls' | 'uploads'>();
   let waiting: (() => void)[] = [];
   const done = async (req: FastifyRequest) => {
-    if (!counted.delete(req)) return;
-    underWay -= 1;
-    if (underWay > 0) return;
+    const kind = counted.get(req);
+    if (kind === undefined) return;
+    counted.delete(req);
+    underWay[kind] -= 1;
+    if (underWay.calls + underWay.uploads > 0) return;
     for (const resolve of waiting) resolve();
     waiting = [];
   };
-  app.addHook('onRequest', async (req, reply) => {
-    if (underWay >= settings.maxInFlight) return reply.send(busyAnswer(req, reply));
-    underWay += 1;
-    counted.add(req);
+  // preHandler: after the body is read and parsed (multipart bodies are read by the handler)
+  app.addHook('preHandler', async (req, reply) => {
+    // a request passed on to the not-found handler comes by again
+    if (counted.has(req)) return;
+    const kind = isMultipart(req) ? 'uploads' : 'calls';
+    const max = kind === 'uploads' ? settings.maxUploadsInFlight : settings.maxInFlight;
+    if (underWay[kind] >= max) return reply.send(busyAnswer(req, reply));
+    underWay[kind] += 1;
+    counted.set(req, kind);
     reply.raw.once('close', () => void done(req));
   });
   app.addHook('onResponse', done);
@@ -48,13 +105,15 @@ export async function holdLoad(
     },
   });
   /** Resolves once no request is under way in this process. */
-  const settled = () => (underWay === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)));
+  const settled = () =>
+    underWay.calls + underWay.uploads === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve));
   return { settled };
 }
 
 /**
- * How long a client may take: to send its request (uploads of 10 MB from a phone included), to send the headers
- * (a connection dribbling them holds a socket), and to come back on an idle keep-alive connection.
+ * How long a client may take: to send its request (uploads of 10 MB from a phone included; bodies have their
+ * own, shorter deadlines, see boundBodies), to send the headers (a connection dribbling them holds a socket),
+ * and to come back on an idle keep-alive connection.
  */
 export const TIMEOUTS = { requestMs: 120_000, headersMs: 20_000, keepAliveMs: 10_000, idleSocketMs: 120_000 };
 

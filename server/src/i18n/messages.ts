@@ -10,6 +10,7 @@ const en = {
   'general.sessionUnknown': 'Your session has ended. Please sign in again.',
   'general.rateLimited': 'Too many attempts. Please wait a minute and try again.',
   'general.busy': 'We have too much to do at the moment. Please try again in a moment.',
+  'general.bodyTooSlow': 'The request took too long to arrive. Please check your connection and try again.',
   'general.uploadTooLarge': 'The file is too large.',
   'general.serverError': 'Something went wrong on our side. Please try again later.',
   'general.notFound': 'This page does not exist.',
@@ -143,6 +144,7 @@ const en = {
   'field.search': 'search',
   'field.type': 'answer',
   'uploads.tooLarge': 'The file {name} is too large.',
+  'uploads.busy': 'We are preparing many pictures at the moment. Please try again in a moment.',
   'uploads.notAPicture': '"{name}" is not a picture we can use. Please choose a JPEG, PNG, WebP or GIF picture.',
   'uploads.tooManyPixels':
     'The picture "{name}" has too many pixels. Please choose one of at most {megapixels} megapixels.',
@@ -229,6 +231,7 @@ const de: Record<MessageKey, string> = {
   'general.sessionUnknown': 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
   'general.rateLimited': 'Zu viele Versuche. Bitte warte eine Minute und versuche es dann erneut.',
   'general.busy': 'Wir haben gerade zu viel zu tun. Bitte versuche es gleich noch einmal.',
+  'general.bodyTooSlow': 'Die Anfrage kam zu langsam an. Bitte prüfe deine Verbindung und versuche es noch einmal.',
   'general.uploadTooLarge': 'Die Datei ist zu groß.',
   'general.serverError': 'Bei uns ist etwas schiefgelaufen. Bitte versuche es später erneut.',
   'general.notFound': 'Diese Seite gibt es nicht.',
@@ -365,6 +368,7 @@ const de: Record<MessageKey, string> = {
   'field.search': 'Suche',
   'field.type': 'Antwort',
   'uploads.tooLarge': 'Die Datei {name} ist zu groß.',
+  'uploads.busy': 'Wir bereiten gerade viele Bilder vor. Bitte versuche es gleich noch einmal.',
   'uploads.notAPicture':
     '„{name}“ ist kein Bild, das wir verwenden können. Bitte wähle ein JPEG-, PNG-, WebP- oder GIF-Bild.',
   'uploads.tooManyPixels':
