@@ -120,8 +120,27 @@ async function turnWheel(page: Page, picker: Locator, name: string, entry: strin
       .poll(async () => (await option.boundingBox())?.y, { message: `the wheel "${name}" turns` })
       .not.toBe(box.y);
   }
+  // A turned wheel glides on and snaps to an entry: a tap while it glides lands on its neighbour.
+  await untilAtRest(option, `the wheel "${name}" comes to rest`);
   await option.click();
+  await untilAtRest(option, `the wheel "${name}" comes to rest on "${entry}"`);
   await expect(slider).toHaveAttribute('aria-valuetext', entry);
+}
+
+/** Waits until `element` stays where it is for two looks in a row. */
+async function untilAtRest(element: Locator, message: string): Promise<void> {
+  let last: number | undefined;
+  await expect
+    .poll(
+      async () => {
+        const y = (await element.boundingBox())?.y;
+        const still = y !== undefined && y === last;
+        last = y;
+        return still;
+      },
+      { message, intervals: [150] },
+    )
+    .toBe(true);
 }
 
 /** The wheels and the two buttons of an open wheel picker can all be seen. */
