@@ -255,4 +255,38 @@ export const Endpoints = {
       ['app_version', 'app_version'],
     ],
   },
+  // Messages about a request, between the requester and one applicant.
+  Conversations: { path: 'conversations', v2: true, withSession: true, fields: [['page', 'page']] },
+  ConversationMessages: {
+    path: 'conversationMessages',
+    v2: true,
+    withSession: true,
+    fields: [
+      ['request_id', 'request_id'],
+      ['applicant_id', 'applicant_id'],
+      ['before_id', 'before_id'],
+      ['after_id', 'after_id'],
+    ],
+  },
+  SendMessage: {
+    path: 'sendMessage',
+    v2: true,
+    withSession: true,
+    fields: [
+      ['request_id', 'request_id'],
+      ['applicant_id', 'applicant_id'],
+      ['text', 'text'],
+      ['client_key', 'client_key'],
+    ],
+  },
+  MarkConversationRead: {
+    path: 'markConversationRead',
+    v2: true,
+    withSession: true,
+    fields: [
+      ['request_id', 'request_id'],
+      ['applicant_id', 'applicant_id'],
+    ],
+  },
+  UnreadMessages: { path: 'unreadMessages', v2: true, withSession: true, fields: [] },
 } as const satisfies Record<string, Endpoint>;

@@ -97,6 +97,11 @@ export class SendReceiveRequestsService {
   readonly RegisterPushToken = this.operation('RegisterPushToken');
   readonly PreferredRequests = this.operation('PreferredRequests');
   readonly SavePreferredRequests = this.operation('SavePreferredRequests');
+  readonly Conversations = this.operation('Conversations');
+  readonly ConversationMessages = this.operation('ConversationMessages');
+  readonly SendMessage = this.operation('SendMessage');
+  readonly MarkConversationRead = this.operation('MarkConversationRead');
+  readonly UnreadMessages = this.operation('UnreadMessages');
 
   /** The language list, named in `language` ("en" when none is given). */
   languages(language?: string | null): Promise<Answer<'languages'>> {
