@@ -60,6 +60,7 @@ export class ConversationPage implements OnInit, OnDestroy {
   );
   private readonly poller = new LivePoller(inject(AppVisibility), () => this.liveUpdate());
 
+  private nearEnd = true;
   protected readonly draft = new FormControl('', { nonNullable: true });
   /** Nothing but blanks is nothing to send. */
   protected readonly draftBlank = computed(() => this.draftText().trim() === '');
@@ -136,9 +137,14 @@ export class ConversationPage implements OnInit, OnDestroy {
     if (scroller) requestAnimationFrame(() => (scroller.scrollTop += scroller.scrollHeight - before));
   }
 
-  private async liveUpdate(): Promise<void> {
+  /** Follows the reader: new messages scroll into view only while the end of the thread is in sight. */
+  protected async Scrolled(): Promise<void> {
     const scroller = await this.content()?.getScrollElement();
-    const nearEnd = !scroller || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < NEAR_BOTTOM_PX;
+    if (scroller) this.nearEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < NEAR_BOTTOM_PX;
+  }
+
+  private async liveUpdate(): Promise<void> {
+    const nearEnd = this.nearEnd;
     const count = this.thread.messages().length;
     const unread = await this.thread.poll();
     if (this.thread.canWrite() !== this.draft.enabled) {
