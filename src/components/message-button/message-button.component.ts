@@ -44,6 +44,10 @@ export class MessageButtonComponent {
   /** Whom the message goes to. */
   readonly name = input('');
 
+  constructor() {
+    addIcons({ chatbubbles });
+  }
+
   protected open(): void {
     void this.router.navigate(['/conversation'], {
       queryParams: { requestId: this.requestId(), applicantId: this.applicantId() },
