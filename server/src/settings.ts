@@ -51,6 +51,7 @@ export interface Settings {
   cspMapTiles: string | null;
   rateLimits: RateLimits;
   accountLimits: AccountLimits;
+  messageLimits: MessageLimits;
   /** IANA time zone of the wall-clock request times (deciding when a request has ended). */
   timeZone: string;
   /** Push delivery through Firebase Cloud Messaging; null: push messages are only logged. */
@@ -107,6 +108,13 @@ export interface AccountLimits {
   invitationMailsPerDay: number;
   /** Verification and reset codes mailed to one account per hour. */
   codeMailsPerHour: number;
+}
+
+/** Messages about requests an account may send, from whatever address it calls. */
+export interface MessageLimits {
+  perMinute: number;
+  /** Per 24 hours. */
+  perDay: number;
 }
 
 export type RateLimitName = keyof RateLimits;
@@ -316,6 +324,10 @@ export function loadSettings(env: Env = process.env): Settings {
       invitationsPerDay: integer(env, 'LIMIT_INVITATIONS_PER_DAY', 50),
       invitationMailsPerDay: integer(env, 'LIMIT_INVITATION_MAILS_PER_DAY', 20),
       codeMailsPerHour: integer(env, 'LIMIT_CODE_MAILS_PER_HOUR', 5),
+    },
+    messageLimits: {
+      perMinute: integer(env, 'LIMIT_MESSAGES_PER_MINUTE', 30),
+      perDay: integer(env, 'LIMIT_MESSAGES_PER_DAY', 500),
     },
     timeZone: timeZone(env),
     fcm:

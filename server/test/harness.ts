@@ -134,6 +134,8 @@ export interface TestAppOptions {
   social?: SocialVerifiers;
   captureLogs?: boolean;
   extraAreas?: AppDeps['extraAreas'];
+  /** A push sender standing in for FCM (default: the one the settings give, which only logs). */
+  push?: AppDeps['push'];
 }
 
 export interface TestApp {
@@ -255,6 +257,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     logLevel: options.captureLogs ? 'trace' : 'silent',
     rateLimits: { signIn: NO_LIMIT, register: NO_LIMIT, codes: NO_LIMIT, search: NO_LIMIT },
     accountLimits: { invitationsPerDay: 100_000, invitationMailsPerDay: 100_000, codeMailsPerHour: 100_000 },
+    messageLimits: { perMinute: 100_000, perDay: 100_000 },
     ...options.settings,
   };
 
@@ -276,6 +279,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
     social: options.social ?? social,
     logStream,
     extraAreas: options.extraAreas,
+    ...(options.push !== undefined ? { push: options.push } : {}),
   });
   await app.ready();
 

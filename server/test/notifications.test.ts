@@ -13,7 +13,16 @@ afterEach(async () => {
 
 describe('notify', () => {
   it('has a title and text for every event in both languages, with every placeholder filled', () => {
-    const params = { group: 'G', owner: 'O', member: 'M', status: '2', request: 'R', requester: 'Q', applicant: 'A' };
+    const params = {
+      group: 'G',
+      owner: 'O',
+      member: 'M',
+      status: '2',
+      request: 'R',
+      requester: 'Q',
+      applicant: 'A',
+      sender: 'S',
+    };
     for (const event of NOTIFICATION_EVENTS) {
       for (const language of ['en', 'de'] as const) {
         const { title, text } = notificationTexts(event, language, params);

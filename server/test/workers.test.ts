@@ -22,6 +22,65 @@ it('passes the whole journey with two server processes', async () => {
   expect(steps.every((line) => line.startsWith('✓'))).toBe(true);
 }, 40_000);
 
+/** One POST on a connection of its own, so that either process may answer it. */
+function postAlone(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const { hostname, port } = new URL(server.baseUrl);
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        hostname,
+        port,
+        path: `/api/${path}`,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (res) => {
+        let raw = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (raw += chunk));
+        res.once('end', () => resolve(JSON.parse(raw) as Record<string, unknown>));
+      },
+    );
+    req.once('error', reject);
+    req.end(body);
+  });
+}
+
+it('answers a message sent through one process to a poll through either', async () => {
+  const signIn = async (email: string) => {
+    const answer = await postAlone('login', {
+      email,
+      password: server.demoPassword,
+      social_type: 'password',
+      language: 'en',
+    });
+    return { token: answer.session_token as string, id: Number((answer.user as { id: number }).id) };
+  };
+  const anna = await signIn('anna.keller@tavonel.example');
+  const lena = await signIn('lena.brunner@tavonel.example');
+  const [conversation] = (await postAlone('v2/conversations', { session_token: anna.token, language: 'en' }))
+    .conversations as { request_id: number; applicant_id: number }[];
+  const pair = { request_id: String(conversation?.request_id), applicant_id: String(lena.id) };
+  const sent = await postAlone('v2/sendMessage', {
+    session_token: lena.token,
+    language: 'en',
+    ...pair,
+    text: 'Across processes',
+  });
+  const sentId = (sent.sent as { id: number }).id;
+  for (let poll = 0; poll < 6; poll += 1) {
+    const answer = await postAlone('v2/conversationMessages', {
+      session_token: anna.token,
+      language: 'en',
+      ...pair,
+      after_id: String(sentId - 1),
+    });
+    expect((answer.messages as { text: string }[]).map((message) => message.text)).toEqual(['Across processes']);
+  }
+});
+
 it('stops every process on SIGTERM', async () => {
   const { port } = new URL(server.baseUrl);
   await server.stop();

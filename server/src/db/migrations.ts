@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { abuseLimits } from './abuse-limits-migration.js';
+import { conversations } from './conversations-migration.js';
 import { preferredRequestsTable } from './preferred-requests-migration.js';
 import { requestGrid } from './request-grid-migration.js';
 import { sharedState } from './shared-state-migration.js';
@@ -21,6 +22,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '0004_abuse_limits': abuseLimits(this.dialect),
       '0005_request_grid': requestGrid(this.dialect),
       '0006_shared_state': sharedState(this.dialect),
+      '0007_conversations': conversations(this.dialect),
     };
   }
 }

@@ -40,6 +40,8 @@ export interface Database {
   account_actions: AccountActionsTable;
   rate_limits: RateLimitsTable;
   demo_mail: DemoMailTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
 }
 
 export type ProfileType = 'parent' | 'babysitter' | 'both';
@@ -263,6 +265,45 @@ export interface DemoMailTable {
   recipient: string;
   subject: string;
   text: string;
+  created_at: string;
+}
+
+/**
+ * Messages about one request between its requester and one applicant, named by (`request_id`,
+ * `applicant_id`); kept after the request and either account are gone (conversations-migration.ts).
+ */
+export interface ConversationsTable {
+  id: Generated<number>;
+  /** The request, which may since have been deleted (no foreign key). */
+  request_id: number;
+  /** The applicant's account, which may since have been deleted (no foreign key). */
+  applicant_id: number;
+  /** null once the requester's account is deleted. */
+  requester_id: number | null;
+  /** The request's title and times when the conversation began, shown once the request is gone. */
+  title: string;
+  from_date: string;
+  to_date: string;
+  last_message_id: number | null;
+  last_message_at: string | null;
+  /** When either person last had the conversation open. */
+  requester_seen_at: string | null;
+  applicant_seen_at: string | null;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  /** null once the sender's account is deleted. */
+  sender_id: number | null;
+  /** null once the recipient's account is deleted. */
+  recipient_id: number | null;
+  /** As written: plain text, never read as HTML. */
+  text: string;
+  /** The sender's key for a resend of the same message. */
+  client_key: string | null;
+  is_read: ColumnType<Flag, Flag | undefined, Flag>;
   created_at: string;
 }
 

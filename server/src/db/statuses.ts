@@ -27,13 +27,14 @@ export type IdentifyState = (typeof IdentifyState)[keyof typeof IdentifyState];
 
 /**
  * What an account did (`account_actions.action`): found someone through the member search (who may then be
- * added to a group), invited someone to a group, mailed an invitation, was mailed a code.
+ * added to a group), invited someone to a group, mailed an invitation, was mailed a code, sent a message about a request.
  */
 export const AccountAction = {
   memberFound: 'member_found',
   invitation: 'invitation',
   invitationMail: 'invitation_mail',
   codeMail: 'code_mail',
+  messageSent: 'message_sent',
 } as const;
 export type AccountAction = (typeof AccountAction)[keyof typeof AccountAction];
 

@@ -197,6 +197,82 @@ export function demoAccounts(): DemoAccount[] {
   }));
 }
 
+type Talk = [from: 'requester' | 'applicant', hoursAgo: number, text: string];
+
+/**
+ * Messages about the demo requests, so that the conversations list has something to show: Anna and Lena
+ * arrange the evening (Lena's latest still unread), Thomas writes with Julia, whom he booked, and with Marco.
+ * Message ids follow the story's order, as the list orders by them.
+ */
+async function seedConversations(
+  db: Db,
+  user: Record<PersonKey, number>,
+  ago: (hours: number) => string,
+  requests: Record<'evening' | 'saturday', { id: number; requester: PersonKey }>,
+): Promise<void> {
+  const talk = async (request: { id: number; requester: PersonKey }, applicant: PersonKey, talks: Talk[]) => {
+    const values = await db
+      .selectFrom('requests')
+      .select(['title', 'from_date', 'to_date'])
+      .where('id', '=', request.id)
+      .executeTakeFirstOrThrow();
+    const first = talks[0]?.[1] ?? 0;
+    const conversation = await db
+      .insertInto('conversations')
+      .values({
+        request_id: request.id,
+        applicant_id: user[applicant],
+        requester_id: user[request.requester],
+        ...values,
+        created_at: ago(first),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    let last: { id: number; created_at: string } | undefined;
+    for (const [index, [from, hoursAgo, text]] of talks.entries()) {
+      const [sender, recipient] =
+        from === 'requester' ? [request.requester, applicant] : [applicant, request.requester];
+      last = await db
+        .insertInto('messages')
+        .values({
+          conversation_id: conversation.id,
+          sender_id: user[sender],
+          recipient_id: user[recipient],
+          text,
+          client_key: null,
+          // the latest of the conversation may still be unread
+          is_read: flagOf(index < talks.length - 1 || hoursAgo > 2),
+          created_at: ago(hoursAgo),
+        })
+        .returning(['id', 'created_at'])
+        .executeTakeFirstOrThrow();
+    }
+    if (last !== undefined) {
+      await db
+        .updateTable('conversations')
+        .set({ last_message_id: last.id, last_message_at: last.created_at })
+        .where('id', '=', conversation.id)
+        .execute();
+    }
+  };
+
+  await talk(requests.evening, 'lena', [
+    ['requester', 2.8, 'Hallo Lena, schön, dass du Zeit hast! Kannst du schon um 18:15 da sein?'],
+    ['applicant', 2.5, 'Ja, das geht. Soll ich für Mia ein Buch mitbringen?'],
+    ['requester', 2.2, 'Gerne, sie liebt Pippi Langstrumpf. Der Schlüssel liegt beim Nachbarn.'],
+    ['applicant', 0.5, 'Super, dann bis übermorgen! Ich bringe Pippi mit.'],
+  ]);
+  await talk(requests.saturday, 'marco', [
+    ['applicant', 25, 'Hi Thomas, does Leon need shin guards for the training?'],
+    ['requester', 5, 'Thanks Marco – Julia takes him this time, but I will keep you in mind for the next match.'],
+  ]);
+  await talk(requests.saturday, 'julia', [
+    ['applicant', 28, 'Leon kann nach dem Training bei uns Zvieri essen, wenn ihr wollt.'],
+    ['requester', 6, 'Sehr gerne, danke! Seine Fussballschuhe sind in der blauen Tasche.'],
+    ['applicant', 4, 'Alles klar, wir holen ihn um 13 Uhr ab.'],
+  ]);
+}
+
 /**
  * Seeds the demo network, in one transaction, when the database has no users; otherwise leaves it alone.
  * Passwords are the DEMO_PASSWORD setting, hashed like every other password.
@@ -548,6 +624,8 @@ export async function seedDemo(services: Services): Promise<SeedResult> {
       kids: ['lina'],
     });
     await answer(morning, 'emily', 2, { request_status: AnswerKind.declined });
+
+    await seedConversations(trx, user, ago, { evening, saturday });
 
     // What happened more than a day and a half ago has been read by now.
     await trx

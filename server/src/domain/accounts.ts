@@ -171,7 +171,8 @@ export async function markEmailVerified(services: Services, user: UserRow): Prom
 /**
  * Removes the account and, through the foreign-key cascades, everything that is the user's: sessions, codes,
  * social links, groups they own and memberships, kids, requests (with their applies), their applies,
- * notifications, devices, documents, feedback, preferred requests. Uploaded files go as well. Sittings
+ * notifications, devices, documents, feedback, preferred requests. Uploaded files go as well. Messages the user
+ * wrote stay for the other person of each conversation, as from a removed user. Sittings
  * awarded to the user in other people's requests are what those people must keep: they stay, anonymised
  * (see {@link keepAwardedSittings}).
  */
@@ -184,8 +185,24 @@ export async function deleteAccount(services: Services, user: UserRow): Promise<
   await services.db.transaction().execute(async (trx) => {
     await keepAwardedSittings(trx, services.clock, user.id);
     await trx.deleteFrom('users').where('id', '=', user.id).execute();
+    await forgetConversationsOfNobody(trx);
   });
   await removeUploads(services, [user.image, ...documents.map((document) => document.file_name)]);
+}
+
+/**
+ * The other person keeps a conversation with the user, with the user's messages as from a removed user (the
+ * foreign keys set their sender to null). Once neither of its two accounts is left, nobody can read it: it goes,
+ * and its messages with it.
+ */
+async function forgetConversationsOfNobody(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .deleteFrom('conversations')
+    .where('requester_id', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('users').select('users.id').whereRef('users.id', '=', 'conversations.applicant_id'))),
+    )
+    .execute();
 }
 
 /**

@@ -13,7 +13,8 @@ import { requestRecordsById, type Viewer } from './requests.js';
  * Every kind of notification. The app opens the screen that belongs to the event (requests, applies, groups,
  * identification). Awarding a request sends three: `reward_a_application` to the chosen babysitter,
  * `reawarded` to the requester as the record of the booking, and `reawardedRequest` to every other applicant
- * still waiting (the request went to someone else); the last two only inform and open no screen.
+ * still waiting (the request went to someone else); the last two only inform and open no screen. `message`
+ * tells someone who does not have the conversation open that the other person wrote (never what).
  */
 export type NotificationEvent =
   | 'new_group_invitation'
@@ -26,7 +27,8 @@ export type NotificationEvent =
   | 'reward_a_application'
   | 'reject_a_application'
   | 'reawarded'
-  | 'reawardedRequest';
+  | 'reawardedRequest'
+  | 'message';
 
 interface Texts {
   title: string;
@@ -96,6 +98,10 @@ const CATALOGUE: Record<NotificationEvent, Record<Language, Texts>> = {
       title: 'Anfrage vergeben',
       text: '{requester} hat für „{request}“ einen anderen Babysitter gewählt. Danke für dein Angebot!',
     },
+  },
+  message: {
+    en: { title: 'New message', text: '{sender} wrote to you about "{request}".' },
+    de: { title: 'Neue Nachricht', text: '{sender} hat dir zu „{request}“ geschrieben.' },
   },
 };
 

@@ -192,6 +192,19 @@ const en = {
   'kids.ageOneMonth': '1 month',
   'kids.ageMonths': '{count} months',
   'kids.ageUnderOneMonth': 'under 1 month',
+  // conversations
+  'field.applicant_id': 'applicant',
+  'field.page': 'page',
+  'field.before_id': 'older messages',
+  'field.after_id': 'newer messages',
+  'conversations.notFound': 'This conversation does not exist or is not yours.',
+  'conversations.cannotWrite':
+    'You can no longer write here: the request or the application has ended, or the other account was deleted.',
+  'conversations.textMissing': 'Please write a message.',
+  'conversations.textTooLong': 'Please shorten your message to at most {max} characters.',
+  'conversations.clientKeyInvalid': 'The message could not be sent. Please try again.',
+  'conversations.tooMany':
+    'You have sent a lot of messages in a short time (at most {perMinute} a minute and {perDay} a day). Please wait a moment.',
 } as const;
 
 export type MessageKey = keyof typeof en;
@@ -391,6 +404,19 @@ const de: Record<MessageKey, string> = {
   'kids.ageOneMonth': '1 Monat',
   'kids.ageMonths': '{count} Monate',
   'kids.ageUnderOneMonth': 'unter 1 Monat',
+  // conversations
+  'field.applicant_id': 'Bewerber',
+  'field.page': 'Seite',
+  'field.before_id': 'ältere Nachrichten',
+  'field.after_id': 'neuere Nachrichten',
+  'conversations.notFound': 'Diese Unterhaltung gibt es nicht oder sie gehört nicht dir.',
+  'conversations.cannotWrite':
+    'Du kannst hier nicht mehr schreiben: Die Anfrage oder die Bewerbung ist beendet, oder das andere Konto wurde gelöscht.',
+  'conversations.textMissing': 'Bitte schreibe eine Nachricht.',
+  'conversations.textTooLong': 'Bitte kürze deine Nachricht auf höchstens {max} Zeichen.',
+  'conversations.clientKeyInvalid': 'Die Nachricht konnte nicht gesendet werden. Bitte versuche es erneut.',
+  'conversations.tooMany':
+    'Du hast in kurzer Zeit sehr viele Nachrichten gesendet (höchstens {perMinute} pro Minute und {perDay} pro Tag). Bitte warte einen Moment.',
 };
 
 const catalogue: Record<Language, Record<MessageKey, string>> = { en, de };

@@ -1,6 +1,7 @@
 import type { Area } from '../http/route.js';
 import { accountsArea } from './accounts.js';
 import { appliesArea } from './applies.js';
+import { conversationsArea } from './conversations.js';
 import { feedbackArea } from './feedback.js';
 import { groupsArea } from './groups.js';
 import { identificationArea } from './identification.js';
@@ -26,4 +27,5 @@ export const areas: Area[] = [
   appliesArea,
   notificationsArea,
   preferencesArea,
+  conversationsArea,
 ];
