@@ -310,5 +310,11 @@ describe('ConversationPage', () => {
     expect(view.text('[data-field=not-available]')).toBe('conversations:NotAvailable');
     expect(sendButton(view).disabled).toBe(true);
     world.http.expectNone(`${API}${MARK}`);
+    // Asking again would only be refused again.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    view.page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    vi.useRealTimers();
+    world.http.expectNone(`${API}${MESSAGES}`);
   });
 });

@@ -144,6 +144,8 @@ export class ConversationPage implements OnInit, OnDestroy {
   }
 
   private async liveUpdate(): Promise<void> {
+    // Not part of this conversation: asking again every few seconds would only be refused again.
+    if (this.thread.refused()) return;
     const nearEnd = this.nearEnd;
     const count = this.thread.messages().length;
     const unread = await this.thread.poll();
