@@ -3,7 +3,7 @@ import { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { FOR_ME_TAB, openMenu, signInThroughForm, text } from './support/app';
 import { Account, newAccount, registerVerified } from './support/backend';
-import { postGroupRequest, sharedGroup, signInOverHttp, skipFirstEntryPrompts } from './support/requests';
+import { postAs, postGroupRequest, sharedGroup, signInOverHttp, skipFirstEntryPrompts } from './support/requests';
 import { expect, test } from './support/test';
 
 /** New messages show within this time without a tap: a poll every 3 s, and the answer on its way. */
@@ -162,4 +162,40 @@ test('a person with no conversations is told how to start one', async ({ page, r
     .getByRole('button', { name: t('FindRequests') })
     .click();
   await expect(page).toHaveURL(FOR_ME_TAB);
+});
+
+test('a notification about a message leads to the conversations, and on to the message', async ({ page, request }) => {
+  const parent = newAccount('msg-notified-parent');
+  const sitter = newAccount('msg-notified-sitter');
+  await registerVerified(request, parent);
+  await registerVerified(request, sitter);
+  const parentSession = await signInOverHttp(request, parent);
+  const sitterSession = await signInOverHttp(request, sitter);
+  const groupId = await sharedGroup(request, parentSession, sitterSession);
+  const posted = await postGroupRequest(request, parentSession, groupId, 'Sunday morning at the zoo');
+  await postAs(request, sitterSession, 'acceptedRequest', {
+    request_id: String(posted.id),
+    request_status: '1',
+    description: 'Happy to come',
+    payment_type: '1',
+    amount: '0',
+  });
+  const message = 'Could you bring sun cream for the kids?';
+  await postAs(request, parentSession, 'v2/sendMessage', {
+    request_id: String(posted.id),
+    applicant_id: String(sitterSession.userId),
+    text: message,
+  });
+
+  await signInThroughForm(page, sitter.email, sitter.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  await menuTo(page, text('menu', 'Notifications'));
+  await page.locator('app-notifications [data-notification]').first().click();
+  const detail = page.locator('ion-modal app-alert-to-show');
+  await detail.getByRole('button', { name: text('alert-to-show', 'TakeMeTheir', 'message') }).click();
+  await expect(page).toHaveURL(/\/conversations(\?.*)?$/);
+  const row = page.locator('app-conversations ion-item[data-conversation]').filter({ hasText: posted.title });
+  await expect(row).toContainText(message);
+  await row.click();
+  await expect(conversation(page).locator('[data-message]').filter({ hasText: message })).toBeVisible();
 });
