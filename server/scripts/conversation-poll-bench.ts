@@ -12,7 +12,8 @@
  * from /proc) per second of wall time, the polls' p50, p99 and largest latency, and their errors. The machine's
  * load average and core count are printed with it, as other work on the machine changes the figures.
  *
- * Flags: --conversations=1000, --interval=3 (seconds), --duration=30, --warmup=6, --sends=2, --workers=1.
+ * Flags: --conversations=1000, --interval=3 (seconds), --duration=30, --warmup=6, --sends=2, --workers=1,
+ * --baseline (the same pollers call `unreadMessages` instead: what any signed-in call at that rate costs).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -37,7 +38,9 @@ const options = {
   warmup: flag('warmup', 6) * 1000,
   sends: flag('sends', 2),
   workers: flag('workers', 1),
+  baseline: process.argv.includes('--baseline'),
 };
+const polled = options.baseline ? 'v2/unreadMessages' : 'v2/conversationMessages';
 
 interface Poller {
   token: string;
@@ -230,7 +233,7 @@ async function main(): Promise<void> {
     const poll = async (poller: Poller) => {
       const started = performance.now();
       try {
-        const answer = (await post(server.baseUrl, 'v2/conversationMessages', {
+        const answer = (await post(server.baseUrl, polled, {
           session_token: poller.token,
           language: 'en',
           request_id: poller.requestId,
@@ -286,7 +289,7 @@ async function main(): Promise<void> {
     const [load1, load5] = os.loadavg();
     console.log(
       [
-        `conversations polling every ${options.interval / 1000} s: ${options.conversations}, server processes: ${options.workers}, SQLite`,
+        `conversations polling ${polled} every ${options.interval / 1000} s: ${options.conversations}, server processes: ${options.workers}, SQLite`,
         `polls measured: ${polls} in ${wall.toFixed(1)} s (${(polls / wall).toFixed(0)}/s), errors: ${errors}, sends: ${options.sends}/s`,
         `server CPU: ${((cpuAfter - cpuBefore) / wall).toFixed(3)} CPU-seconds per second`,
         `poll latency: p50 ${percentile(latencies, 0.5).toFixed(1)} ms, p99 ${percentile(latencies, 0.99).toFixed(1)} ms, max ${(latencies.at(-1) ?? NaN).toFixed(1)} ms`,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/clock.js';
-import { AnswerKind } from '../src/db/statuses.js';
+import { AnswerKind, ApplyState } from '../src/db/statuses.js';
 import type { PushMessage, PushSender, PushTarget } from '../src/push/sender.js';
 import type { Settings } from '../src/settings.js';
 import { demoAccounts, seedDemo } from '../src/demo/seed.js';
@@ -220,6 +220,9 @@ describe('paging', () => {
     expect(texts(newer)).toEqual(range(120, 116));
     expect(newer.json.has_more).toBe(false);
     expect(texts(await v2(n.rita, 'conversationMessages', { ...n.pair, after_id: ids[119] }))).toEqual([]);
+    // after_id 0: a screen that has no message yet asks for everything
+    expect(texts(await v2(n.rita, 'conversationMessages', { ...n.pair, after_id: 0 }))).toEqual(range(120, 1));
+    expect(texts(await v2(n.rita, 'conversationMessages', { ...n.pair, before_id: 0 }))).toEqual([]);
     const both = await v2(n.rita, 'conversationMessages', { ...n.pair, before_id: ids[5], after_id: ids[1] });
     expect(both.json).toMatchObject({ result: 0, field: 'after_id' });
 
@@ -294,6 +297,8 @@ describe('what a message may be', () => {
 });
 
 describe('the per-account limit', () => {
+  // On PostgreSQL the burst runs over a pool of connections at once, which is where counting and recording in
+  // two steps would let more through; on SQLite it shows the counting.
   it('stores no more than the limit from a parallel burst, and counts again after a minute and a day', async () => {
     await h.close();
     await start({ messageLimits: { perMinute: 5, perDay: 8 } });
@@ -467,13 +472,20 @@ describe('after the apply, the request or an account is gone', () => {
 
   it('request deletion: title and times stay, nobody writes', async () => {
     const n = await talked();
+    // changed after the last message: the conversation shows what the request said last
+    await h.database.db
+      .updateTable('requests')
+      .set({ title: 'Friday night', to_date: '2025-03-10 23:30:00' })
+      .where('id', '=', n.requestId)
+      .execute();
+    expect((await readBy(n.alex, n.pair)).conversation.title).toBe('Friday night');
     expect((await as(h, n.rita)('requestDelete', { request_id: n.requestId })).json.result).toBe(1);
     for (const who of [n.rita, n.alex]) {
       const json = await readBy(who, n.pair);
       expect(json.conversation).toMatchObject({
-        title: 'Friday evening',
+        title: 'Friday night',
         from_date: '2025-03-10 18:00:00',
-        to_date: '2025-03-10 22:00:00',
+        to_date: '2025-03-10 23:30:00',
         can_write: false,
       });
       expect((await v2(who, 'conversations')).json.conversations).toHaveLength(1);
@@ -522,6 +534,25 @@ describe('after the apply, the request or an account is gone', () => {
       .select('requester_id')
       .executeTakeFirstOrThrow();
     expect(conversation.requester_id).toBeNull();
+  });
+
+  it('the booked applicant’s account: no conversation with what keeps the booking', async () => {
+    const rita = await person(h, 'Rita');
+    const alex = await person(h, 'Alex');
+    const requestId = await request(h, rita);
+    await answer(h, requestId, alex, AnswerKind.applied, ApplyState.awarded);
+    expect((await as(h, alex)('deleteAccount')).json.result).toBe(1);
+    const holder = await h.database.db
+      .selectFrom('applies')
+      .select('user_id')
+      .where('request_id', '=', requestId)
+      .executeTakeFirstOrThrow();
+    expect(holder.user_id).not.toBe(alex.id);
+    const before = await stored();
+    const pair = { request_id: requestId, applicant_id: holder.user_id };
+    expect((await v2(rita, 'conversationMessages', pair)).json.result).toBe(0);
+    expect((await v2(rita, 'sendMessage', { ...pair, text: 'Anyone?' })).json.result).toBe(0);
+    expect(await stored()).toEqual(before);
   });
 
   it('both accounts: nothing is left of the conversation', async () => {

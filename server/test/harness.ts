@@ -25,6 +25,8 @@
  *   Apple is left unconfigured unless `makeTestApp({ social })` says otherwise.
  * - `h.clock`: fixed start (2025-03-05 10:00 UTC); `h.clock.advance(ms)` moves it forward.
  * - `makeTestApp({ captureLogs: true })` keeps every log line (level trace); read them with `h.logs()`.
+ * - `makeTestApp({ push })` hands push messages to the given sender (e.g. one that records them) instead of the
+ *   logging one.
  * - `makeTestApp({ settings: {...} })` overrides settings (rate and account limits are lifted unless given here). The
  *   base settings are a server outside demo mode at PUBLIC_URL http://localhost:8100.
  *

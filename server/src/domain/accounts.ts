@@ -205,6 +205,9 @@ async function forgetConversationsOfNobody(trx: Transaction<Database>): Promise<
     .execute();
 }
 
+/** How the address of an account that holds a deleted user's awarded sittings ends (no e-mail address does). */
+export const HOLDER_ADDRESS_END = '@deleted';
+
 /**
  * A requester keeps the sittings they awarded to the user: the awarded applies move to a new account that
  * names nobody (no names, contact details, picture or message) and can never sign in (no password, no
@@ -224,7 +227,7 @@ async function keepAwardedSittings(trx: Transaction<Database>, clock: Clock, use
   const holder = await trx
     .insertInto('users')
     .values({
-      email: `deleted-${randomBytes(16).toString('hex')}@deleted`,
+      email: `deleted-${randomBytes(16).toString('hex')}${HOLDER_ADDRESS_END}`,
       password_hash: null,
       first_name: '',
       surname: '',

@@ -7,6 +7,7 @@ import { AccountAction, AnswerKind, Flag } from '../db/statuses.js';
 import { Refusal } from '../http/answer.js';
 import type { Services } from '../services.js';
 import { DAY_MS } from './account-actions.js';
+import { HOLDER_ADDRESS_END } from './accounts.js';
 import { notify } from './notifications.js';
 import { fullName, personRecord } from './users.js';
 
@@ -86,7 +87,7 @@ export async function openConversation(
     .where('id', '=', requestId)
     .executeTakeFirst();
   if (request === undefined || (viewerId !== request.user_id && viewerId !== applicantId)) notAvailable();
-  if (request.user_id === applicantId || !(await hasApplied(db, requestId, applicantId))) notAvailable();
+  if (request.user_id === applicantId || !(await isApplicant(db, requestId, applicantId))) notAvailable();
   await db
     .insertInto('conversations')
     .values({
@@ -105,13 +106,19 @@ export async function openConversation(
   return side !== undefined ? { row: made, side } : notAvailable();
 }
 
-async function hasApplied(db: Db, requestId: number, userId: number): Promise<boolean> {
+/**
+ * The user has applied to the request, and is a person: not the account that holds a deleted user's awarded
+ * sitting for the requester (see deleteAccount), which nobody can write to.
+ */
+async function isApplicant(db: Db, requestId: number, userId: number): Promise<boolean> {
   const apply = await db
     .selectFrom('applies')
-    .select('id')
-    .where('request_id', '=', requestId)
-    .where('user_id', '=', userId)
-    .where('request_status', '=', AnswerKind.applied)
+    .innerJoin('users', 'users.id', 'applies.user_id')
+    .select('applies.id')
+    .where('applies.request_id', '=', requestId)
+    .where('applies.user_id', '=', userId)
+    .where('applies.request_status', '=', AnswerKind.applied)
+    .where('users.email', 'not like', `%${HOLDER_ADDRESS_END}`)
     .executeTakeFirst();
   return apply !== undefined;
 }
@@ -157,6 +164,23 @@ export function messageRecord(
     created_at: message.created_at,
     is_read: message.is_read,
   };
+}
+
+type RequestCopy = Pick<ConversationRow, 'title' | 'from_date' | 'to_date'>;
+
+/**
+ * Brings the conversations' copies of their requests' title and times up to date where the request has changed
+ * since (a write only then), so that what is shown once the request is deleted is what it said last.
+ */
+async function keepRequestCopies(db: Db, rows: ConversationRow[], requestOf: Map<number, RequestCopy>) {
+  for (const row of rows) {
+    const live = requestOf.get(row.request_id);
+    if (live === undefined) continue;
+    if (live.title === row.title && live.from_date === row.from_date && live.to_date === row.to_date) continue;
+    const copy = { title: live.title, from_date: live.from_date, to_date: live.to_date };
+    await db.updateTable('conversations').set(copy).where('id', '=', row.id).execute();
+    Object.assign(row, copy);
+  }
 }
 
 /** Conversation records for the viewer, in the order of `rows`, with a few queries for all of them. */
@@ -205,6 +229,7 @@ export async function conversationRecords(
     writableAmong(db, rows),
   ]);
   const requestOf = new Map(requests.map((request) => [request.id, request]));
+  await keepRequestCopies(db, rows, requestOf);
   const personOf = new Map(others.map((user) => [user.id, user]));
   const lastOf = new Map(lasts.map((message) => [message.id, message]));
   const unreadOf = new Map(unread.map((entry) => [entry.conversation_id, Number(entry.count)]));
@@ -441,14 +466,7 @@ export async function sendMessage(
       .executeTakeFirstOrThrow();
     await db
       .updateTable('conversations')
-      .set({
-        last_message_id: message.id,
-        last_message_at: createdAt,
-        // the request's latest title and times, for when it is gone
-        title: record.title,
-        from_date: record.from_date,
-        to_date: record.to_date,
-      })
+      .set({ last_message_id: message.id, last_message_at: createdAt })
       .where('id', '=', row.id)
       .execute();
     return { message, fresh: true };

@@ -25,10 +25,14 @@ function pairOf(ctx: AuthedRouteContext): { requestId: number; applicantId: numb
   };
 }
 
-/** An optional message id: absent is undefined, anything but a positive id is refused at the field. */
+/**
+ * An optional message id: absent is undefined; 0 is taken (`after_id` 0: everything, for a screen that has no
+ * message yet); anything but a whole number from 0 is refused at the field.
+ */
 function messageId(ctx: AuthedRouteContext, name: 'before_id' | 'after_id'): number | undefined {
   if (text(ctx.fields, name) === undefined) return undefined;
-  return id(ctx.fields, name) ?? invalid(ctx, name);
+  const value = int(ctx.fields, name);
+  return value !== undefined && value >= 0 ? value : invalid(ctx, name);
 }
 
 function windowOf(ctx: AuthedRouteContext): Window {
