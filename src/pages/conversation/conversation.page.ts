@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, viewChild } from '@angular/core';
+import { Component, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -47,6 +47,7 @@ export class ConversationPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly translation = inject(TranslationService);
   private readonly unreadMessages = inject(UnreadMessagesService);
+  private readonly injector = inject(Injector);
   private readonly calls = screenCalls();
   protected readonly t = sectionTexts('conversations');
 
@@ -62,9 +63,9 @@ export class ConversationPage implements OnInit, OnDestroy {
 
   private nearEnd = true;
   protected readonly draft = new FormControl('', { nonNullable: true });
+  private readonly draftText = toSignal(this.draft.valueChanges, { initialValue: '' });
   /** Nothing but blanks is nothing to send. */
   protected readonly draftBlank = computed(() => this.draftText().trim() === '');
-  private readonly draftText = toSignal(this.draft.valueChanges, { initialValue: '' });
   protected readonly limit = fieldLimit('message') ?? MESSAGE_LIMIT;
 
   protected readonly other = computed(() => this.thread.conversation()?.other ?? null);
@@ -169,8 +170,9 @@ export class ConversationPage implements OnInit, OnDestroy {
     }
   }
 
+  /** Once the thread is drawn, its end is scrolled into view. */
   private scrollToEnd(animated: boolean): void {
-    setTimeout(() => void this.content()?.scrollToBottom(animated ? 200 : 0), 0);
+    afterNextRender(() => void this.content()?.scrollToBottom(animated ? 200 : 0), { injector: this.injector });
   }
 
   /** The user's language; reading a text first redraws the times once the table (and language) arrives. */
