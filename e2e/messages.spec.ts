@@ -199,3 +199,47 @@ test('a notification about a message leads to the conversations, and on to the m
   await row.click();
   await expect(conversation(page).locator('[data-message]').filter({ hasText: message })).toBeVisible();
 });
+
+test('a long conversation opens at its newest message and loads the earlier ones above on request', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const parent = newAccount('msg-long-parent');
+  const sitter = newAccount('msg-long-sitter');
+  await registerVerified(request, parent);
+  await registerVerified(request, sitter);
+  const parentSession = await signInOverHttp(request, parent);
+  const sitterSession = await signInOverHttp(request, sitter);
+  const groupId = await sharedGroup(request, parentSession, sitterSession);
+  const posted = await postGroupRequest(request, parentSession, groupId, 'A long week of evenings');
+  await postAs(request, sitterSession, 'acceptedRequest', {
+    request_id: String(posted.id),
+    request_status: '1',
+    description: '',
+    payment_type: '1',
+    amount: '0',
+  });
+  // Two people writing in turn: 55 messages, more than one page of 50 (and within the limit of 30 a minute each).
+  for (let n = 1; n <= 55; n += 1) {
+    await postAs(request, n % 2 === 0 ? parentSession : sitterSession, 'v2/sendMessage', {
+      request_id: String(posted.id),
+      applicant_id: String(sitterSession.userId),
+      text: `Message number ${n}`,
+    });
+  }
+
+  await signInThroughForm(page, sitter.email, sitter.password);
+  await expect(page).toHaveURL(FOR_ME_TAB);
+  await menuTo(page, text('menu', 'Conversations'));
+  await page.locator('app-conversations ion-item[data-conversation]').filter({ hasText: posted.title }).click();
+  const thread = conversation(page);
+  await expect(thread.getByText('Message number 55', { exact: true })).toBeInViewport();
+  await expect(thread.getByText('Message number 5', { exact: true })).toHaveCount(0);
+  await thread.getByText('Message number 6', { exact: true }).scrollIntoViewIfNeeded();
+  await thread.getByRole('button', { name: t('LoadEarlier') }).click();
+  await expect(thread.getByText('Message number 1', { exact: true })).toBeAttached();
+  await expect(thread.getByRole('button', { name: t('LoadEarlier') })).toHaveCount(0);
+  const shown = await thread.locator('[data-field=message-text]').allTextContents();
+  expect(shown).toEqual(Array.from({ length: 55 }, (_, index) => `Message number ${index + 1}`));
+});
