@@ -101,6 +101,8 @@ export class AppComponent {
 
   private readonly status = new BehaviorSubject<NetworkState>(NetworkState.Offline);
   private deepLinksRegistered = false;
+  /** The session whose unread messages the menu counts. */
+  private countedSession: string | null = null;
   /** The offline notice being shown, from the moment its opening starts. */
   private offlineNotice: Promise<HTMLIonModalElement> | null = null;
   /** The navigation of the latest start-over; a deep link waits for it so that it is not overridden. */
@@ -200,6 +202,7 @@ export class AppComponent {
       await this.menu.enable(true);
       void this.push.updateNotificationCount();
       void this.unreadMessages.refresh();
+      this.countedSession = record.session_token;
       this.DoesItHasImage.set(hasImage(record));
       await this.api.Router.navigateByUrl('/open-requests-main');
     } else {
@@ -258,6 +261,9 @@ export class AppComponent {
     const record = await this.profile.GetUserProfileData();
     this.UserInformationData.set(record);
     if (record) this.DoesItHasImage.set(hasImage(record));
+    // A new sign-in: the menu's messages badge counts for this account from the start.
+    if (record && record.session_token !== this.countedSession) void this.unreadMessages.refresh();
+    this.countedSession = record?.session_token ?? null;
   }
 }
 

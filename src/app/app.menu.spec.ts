@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 
+import { ProfileService, SessionUser } from '../services/profile.service';
 import { PushNotificationService } from '../services/push-notification.service';
 import { TranslationService } from '../services/translation.service';
 import { settle } from '../testing/ionic-fakes';
@@ -164,6 +165,20 @@ describe('side menu', () => {
     await settle();
     TestBed.inject(ApplicationRef).tick();
     expect(badge()).toBeNull();
+  });
+
+  it("a sign-in counts the new account's unread messages at once", async () => {
+    const menu = await render(null);
+    world.http.expectNone(`${API}v2/unreadMessages`);
+    await TestBed.inject(ProfileService).SaveUserInformation(
+      { first_name: 'Ada', surname: 'L', image: '', email: 'a@x.org', identify: 0 } as SessionUser,
+      'fresh-token',
+    );
+    await settle();
+    world.http.expectOne(`${API}v2/unreadMessages`).flush({ result: 1, unread_messages: 5 });
+    await settle();
+    TestBed.inject(ApplicationRef).tick();
+    expect(menu.querySelector('[data-entry=Conversations] ion-badge')?.textContent?.trim()).toBe('5');
   });
 
   it('shows no header while signed out', async () => {
