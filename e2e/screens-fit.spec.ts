@@ -130,6 +130,12 @@ async function network(
     payment_type: '2',
     amount: '25',
   });
+  // The member asks about it: a long word that must wrap rather than push the thread sideways.
+  await postAs(request, memberSession, 'v2/sendMessage', {
+    request_id: String(own.id),
+    applicant_id: String(memberSession.userId),
+    text: 'Is there a Kinderwagenabstellplatzreservierung near the entrance, or shall I come by bike?',
+  });
   // A request may be shared only with its requester's own groups: the member asks in a group of theirs.
   const theirGroupId = await sharedGroup(request, memberSession, parentSession, 'Neighbours of the Lindenhof');
   const theirs = await postGroupRequest(
@@ -241,6 +247,13 @@ for (const [width, language] of WIDTHS.flatMap((each) => LANGUAGES.map((one) => 
     const profileDialog = page.locator('ion-modal app-show-applies');
     await fits('applicant profile', profileDialog.locator('[data-line=name]'));
     await closeDialog(profileDialog);
+    await applicant.locator('[data-action=message]').click();
+    const thread = page.locator('app-conversation');
+    await fits('conversation', thread.locator('[data-message]').first());
+    await thread.locator('ion-back-button').click();
+    await expect(thread).toHaveCount(0);
+    await navigateInApp(page, '/conversations');
+    await fits('conversations', page.locator('app-conversations [data-conversation]').first());
 
     await navigateInApp(page, '/my-applies');
     const applied = page.locator('app-my-applies app-request-block article').first();

@@ -164,6 +164,28 @@ class Person {
 
     await this.menu(this.t('menu', 'MyApplies'));
     await this.shoot('my-applies');
+
+    // A question about the request applied to, and the conversations it joins.
+    const appliedTo = this.block(cast.applyTo);
+    await this.tap(appliedTo.getByRole('button', { name: this.t('accessibility', 'ShowDetails') }));
+    await this.tap(
+      appliedTo.getByRole('button', { name: startsWith(this.t('conversations', 'MessageTo').replace(':name', '')) }),
+    );
+    const thread = page.locator('app-conversation');
+    const box = thread.getByRole('textbox', { name: this.t('conversations', 'MessageLabel') });
+    await expect(box).toBeEditable();
+    await box.fill(
+      this.language === 'en'
+        ? 'Hello! Is there anything I should know about the kids before Friday?'
+        : 'Hallo! Gibt es etwas, das ich vorher über die Kinder wissen sollte?',
+    );
+    await this.tap(thread.getByRole('button', { name: this.t('conversations', 'Send'), exact: true }));
+    await expect(box).toHaveValue('');
+    await this.shoot('conversation');
+    await this.back();
+    await this.menu(this.t('menu', 'Conversations'));
+    await expect(page.locator('app-conversations [data-conversation]').first()).toBeVisible();
+    await this.shoot('conversations');
     await this.signOut();
 
     // The parent: a new request, her requests and an applicant, groups, kids, notifications, settings.
@@ -201,6 +223,15 @@ class Person {
     await this.calm();
     await this.shoot('rate-sitting');
     await this.closeDialog(rating);
+    // The parent's conversations: an applicant's message waits unread; opened, it shows on the other side.
+    await this.menu(this.t('menu', 'Conversations'));
+    const conversation = page.locator('app-conversations ion-item[data-conversation]').first();
+    await expect(conversation.locator('[data-field=unread]')).toBeVisible();
+    await this.shoot('conversations-unread');
+    await this.tap(conversation);
+    await expect(page.locator('app-conversation [data-message]:not(.mine)').first()).toBeVisible();
+    await this.shoot('conversation-answer');
+    await this.back();
 
     await this.menu(this.t('menu', 'Groups'));
     await this.shoot('groups');

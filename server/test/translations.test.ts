@@ -5,7 +5,17 @@ import { describe, expect, it } from 'vitest';
 // Every text the client looks up. Written out by hand on purpose: deriving it from
 // the JSON files would make a missing or misspelled key impossible to notice.
 const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
-  menu: ['Feedback', 'Groups', 'Logout', 'MyApplies', 'MyRequests', 'Notifications', 'OpenRequests', 'Settings'],
+  menu: [
+    'Conversations',
+    'Feedback',
+    'Groups',
+    'Logout',
+    'MyApplies',
+    'MyRequests',
+    'Notifications',
+    'OpenRequests',
+    'Settings',
+  ],
   form: [
     'AmountAmbiguous',
     'AmountDecimals',
@@ -294,6 +304,32 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'Text',
     'YourRating',
   ],
+  // Messages about a request: the conversations list, one conversation and the buttons that open it.
+  conversations: [
+    'About',
+    'CannotWrite',
+    'FindRequests',
+    'ListTitle',
+    'LoadEarlier',
+    'Message',
+    'MessageLabel',
+    'MessageTo',
+    'Messages',
+    'More',
+    'NoConversations',
+    'NoMessages',
+    'NotAvailable',
+    'NotSent',
+    'Placeholder',
+    'Read',
+    'RemovedUser',
+    'Retry',
+    'ScreenTitle',
+    'Send',
+    'Sending',
+    'UnreadCount',
+    'You',
+  ],
   'address-search': ['Clear', 'Searching', 'Suggestions'],
   OFFLINE: ['P_1', 'P_2'],
   'app-update': ['Broken', 'Later', 'Ready', 'Reload'],
@@ -365,6 +401,7 @@ const NOTIFICATION_EVENTS = [
   'reject_a_application',
   'update_document_status',
   'review',
+  'message',
 ] as const;
 
 interface Lookup {

@@ -21,6 +21,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
+  chatbubbles,
   checkmarkCircle,
   checkmarkDone,
   layers,
@@ -34,6 +35,7 @@ import {
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { NotificationBadgeComponent } from '../components/notification-badge/notification-badge.component';
+import { UnreadMessagesBadgeComponent } from '../components/unread-messages-badge/unread-messages-badge.component';
 import { AlertToShowPage } from '../pages/alert-to-show/alert-to-show.page';
 import { DeepLinks } from '../platform/deep-links';
 import { NetworkStatus } from '../platform/network-status';
@@ -44,6 +46,7 @@ import { SendReceiveRequestsService } from '../services/send-receive-requests.se
 import { SignInCompletionService } from '../services/sign-in-completion.service';
 import { START_OVER_BAR_COLOUR, SignOutService } from '../services/sign-out.service';
 import { TranslationService } from '../services/translation.service';
+import { UnreadMessagesService } from '../services/unread-messages.service';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { NetworkState } from './network-state';
 
@@ -73,6 +76,7 @@ const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
     // its screen onto the stack, and the screens beneath (the open requests with their requestId) would live on.
     IonRouterLink,
     NotificationBadgeComponent,
+    UnreadMessagesBadgeComponent,
   ],
 })
 export class AppComponent {
@@ -88,6 +92,7 @@ export class AppComponent {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly signOut = inject(SignOutService);
+  private readonly unreadMessages = inject(UnreadMessagesService);
   protected readonly translation = inject(TranslationService);
 
   protected readonly entries = MENU_ENTRIES;
@@ -96,13 +101,26 @@ export class AppComponent {
 
   private readonly status = new BehaviorSubject<NetworkState>(NetworkState.Offline);
   private deepLinksRegistered = false;
+  /** The session whose unread messages the menu counts. */
+  private countedSession: string | null = null;
   /** The offline notice being shown, from the moment its opening starts. */
   private offlineNotice: Promise<HTMLIonModalElement> | null = null;
   /** The navigation of the latest start-over; a deep link waits for it so that it is not overridden. */
   private startOverNavigation: Promise<unknown> = Promise.resolve();
 
   constructor() {
-    addIcons({ layers, trailSign, checkmarkDone, people, notifications, settings, pencil, power, checkmarkCircle });
+    addIcons({
+      layers,
+      trailSign,
+      checkmarkDone,
+      people,
+      notifications,
+      chatbubbles,
+      settings,
+      pencil,
+      power,
+      checkmarkCircle,
+    });
     this.profile.observableOnProfileDataChanged().subscribe(() => void this.refreshHeader());
     void this.platform.ready().then(() => this.start());
   }
@@ -168,6 +186,11 @@ export class AppComponent {
     await this.signOut.signOutLocally();
   }
 
+  /** The menu's own badges are brought up to date as it opens. */
+  protected menuOpening(): void {
+    void this.unreadMessages.refresh();
+  }
+
   protected select(entry: MenuEntry): void {
     if (entry.route === null) void this.Logout();
   }
@@ -178,6 +201,8 @@ export class AppComponent {
     if (record) {
       await this.menu.enable(true);
       void this.push.updateNotificationCount();
+      void this.unreadMessages.refresh();
+      this.countedSession = record.session_token;
       this.DoesItHasImage.set(hasImage(record));
       await this.api.Router.navigateByUrl('/open-requests-main');
     } else {
@@ -236,6 +261,9 @@ export class AppComponent {
     const record = await this.profile.GetUserProfileData();
     this.UserInformationData.set(record);
     if (record) this.DoesItHasImage.set(hasImage(record));
+    // A new sign-in: the menu's messages badge counts for this account from the start.
+    if (record && record.session_token !== this.countedSession) void this.unreadMessages.refresh();
+    this.countedSession = record?.session_token ?? null;
   }
 }
 

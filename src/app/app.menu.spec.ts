@@ -1,13 +1,14 @@
-import { Component } from '@angular/core';
+import { ApplicationRef, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 
+import { ProfileService, SessionUser } from '../services/profile.service';
 import { PushNotificationService } from '../services/push-notification.service';
 import { TranslationService } from '../services/translation.service';
 import { settle } from '../testing/ionic-fakes';
-import { setUpWorld, TestWorld } from '../testing/test-bed';
+import { API, setUpWorld, TestWorld } from '../testing/test-bed';
 import { AppComponent } from './app.component';
 
 @Component({ template: '' })
@@ -29,7 +30,13 @@ describe('side menu', () => {
           notificationTrigger: new Subject(),
         },
       },
-      { provide: TranslationService, useValue: { trans: (section: string, key: string) => `${section}:${key}` } },
+      {
+        provide: TranslationService,
+        useValue: {
+          trans: (section: string, key: string) => `${section}:${key}`,
+          replacePlaceholders: (text: string, values: Record<string, unknown>) => `${text} ${JSON.stringify(values)}`,
+        },
+      },
     ]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -45,7 +52,7 @@ describe('side menu', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  it('lists the eight entries in order with their texts and icons', async () => {
+  it('lists the nine entries in order with their texts and icons', async () => {
     const menu = await render({ session_token: 't', name: 'Ada', surname: 'L', image: '', email: 'a@x.org' });
     const items = [...menu.querySelectorAll('ion-item')];
     expect(items.map((item) => item.textContent?.trim())).toEqual([
@@ -54,6 +61,7 @@ describe('side menu', () => {
       'menu:MyApplies',
       'menu:Groups',
       'menu:Notifications',
+      'menu:Conversations',
       'menu:Settings',
       'menu:Feedback',
       'menu:Logout',
@@ -64,6 +72,7 @@ describe('side menu', () => {
       'checkmark-done',
       'people',
       'notifications',
+      'chatbubbles',
       'settings',
       'pencil',
       'power',
@@ -74,11 +83,13 @@ describe('side menu', () => {
       '/my-applies',
       '/groups',
       '/notifications',
+      '/conversations',
       '/settings',
       '/feedback',
       null,
     ]);
     expect(items[4].querySelector('app-notification-badge')).not.toBeNull();
+    expect(items[5].querySelector('app-unread-messages-badge')).not.toBeNull();
   });
 
   it.each([
@@ -133,6 +144,41 @@ describe('side menu', () => {
       'root',
     ]);
     await vi.waitFor(() => expect(menu.querySelectorAll('ion-router-outlet > .ion-page')).toHaveLength(1));
+  });
+
+  it('the messages entry counts unread messages: asked at start-up and again whenever the menu opens', async () => {
+    const menu = await render({ session_token: 't', name: 'Ada', surname: 'L', image: '', email: 'a@x.org' });
+    const unread = async () => {
+      await settle();
+      return world.http.expectOne(`${API}v2/unreadMessages`);
+    };
+    const badge = () => menu.querySelector('[data-entry=Conversations] app-unread-messages-badge ion-badge');
+    (await unread()).flush({ result: 1, unread_messages: 3 });
+    await settle();
+    TestBed.inject(ApplicationRef).tick();
+    expect(badge()?.textContent?.trim()).toBe('3');
+    expect(menu.querySelector('[data-entry=Conversations] .visually-hidden')?.textContent).toBe(
+      'conversations:UnreadCount {"count":3}',
+    );
+    menu.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    (await unread()).flush({ result: 1, unread_messages: 0 });
+    await settle();
+    TestBed.inject(ApplicationRef).tick();
+    expect(badge()).toBeNull();
+  });
+
+  it("a sign-in counts the new account's unread messages at once", async () => {
+    const menu = await render(null);
+    world.http.expectNone(`${API}v2/unreadMessages`);
+    await TestBed.inject(ProfileService).SaveUserInformation(
+      { first_name: 'Ada', surname: 'L', image: '', email: 'a@x.org', identify: 0 } as SessionUser,
+      'fresh-token',
+    );
+    await settle();
+    world.http.expectOne(`${API}v2/unreadMessages`).flush({ result: 1, unread_messages: 5 });
+    await settle();
+    TestBed.inject(ApplicationRef).tick();
+    expect(menu.querySelector('[data-entry=Conversations] ion-badge')?.textContent?.trim()).toBe('5');
   });
 
   it('shows no header while signed out', async () => {

@@ -32,6 +32,8 @@ const TABLE = [
   'show-applies',
   'my-preffered-requests',
   'forgot-password',
+  'conversations',
+  'conversation',
 ];
 
 describe('route table', () => {

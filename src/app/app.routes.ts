@@ -122,5 +122,13 @@ export const routes: Routes = requireSignIn([
     loadChildren: () =>
       import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
+  {
+    path: 'conversations',
+    loadChildren: () => import('../pages/conversations/conversations.module').then((m) => m.ConversationsPageModule),
+  },
+  {
+    path: 'conversation',
+    loadChildren: () => import('../pages/conversation/conversation.module').then((m) => m.ConversationPageModule),
+  },
   { path: '**', redirectTo: unknownAddressRedirect },
 ]);

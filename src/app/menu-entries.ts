@@ -4,6 +4,8 @@ export interface MenuEntry {
   route: string | null;
   icon: string;
   badge?: boolean;
+  /** Shows the unread-messages badge. */
+  messagesBadge?: boolean;
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
@@ -12,6 +14,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'MyApplies', route: '/my-applies', icon: 'checkmark-done' },
   { key: 'Groups', route: '/groups', icon: 'people' },
   { key: 'Notifications', route: '/notifications', icon: 'notifications', badge: true },
+  { key: 'Conversations', route: '/conversations', icon: 'chatbubbles', messagesBadge: true },
   { key: 'Settings', route: '/settings', icon: 'settings' },
   { key: 'Feedback', route: '/feedback', icon: 'pencil' },
   { key: 'Logout', route: null, icon: 'power' },

@@ -20,6 +20,8 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   // Groups and kids.
   group_name: 100,
   kid_name: 100,
+  // A message about a request.
+  message: 2000,
 };
 
 /** The limit of the field named `name`, or undefined when its length is not limited. */

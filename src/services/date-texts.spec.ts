@@ -3,6 +3,7 @@ import {
   formDateTimeToRequest,
   formatFormDateTime,
   formatPickerDateTime,
+  formatMessageTime,
   nextQuarterHour,
   parseBackendDateTime,
   parseFormDateTime,
@@ -120,5 +121,20 @@ describe('backend date-times', () => {
         date.getSeconds(),
       ],
     ).toEqual(read);
+  });
+});
+
+describe('when a message was written', () => {
+  const now = new Date(2026, 11, 25, 21, 0);
+  it.each([
+    { stamp: new Date(2026, 11, 25, 8, 5).toISOString(), language: 'en', shown: '08:05' },
+    { stamp: new Date(2026, 11, 24, 18, 30).toISOString(), language: 'en', shown: '24 Dec, 18:30' },
+    { stamp: new Date(2026, 11, 24, 18, 30).toISOString(), language: 'de', shown: '24. Dez., 18:30' },
+    { stamp: new Date(2025, 2, 5, 9, 0).toISOString(), language: 'en', shown: '5 Mar 2025, 09:00' },
+    { stamp: new Date(2025, 2, 5, 9, 0).toISOString(), language: 'de', shown: '5. März 2025, 09:00' },
+    { stamp: '2026-12-25 07:45:00', language: 'de', shown: '07:45' },
+    { stamp: 'not a time', language: 'en', shown: '' },
+  ])('$stamp in $language: "$shown"', ({ stamp, language, shown }) => {
+    expect(formatMessageTime(stamp, language, now)).toBe(shown);
   });
 });

@@ -23,6 +23,10 @@ export const DatePatterns = {
   reviewDay: 'd MMMM yyyy',
   /** What date-and-time pickers take and give. */
   pickerDateTime: "yyyy-MM-dd'T'HH:mm",
+  /** A message of today, and of an earlier day this year or before, in the user's language. */
+  messageTime: 'HH:mm',
+  messageDayTime: { en: 'd MMM, HH:mm', de: 'd. MMM, HH:mm' },
+  messageDateTime: { en: 'd MMM yyyy, HH:mm', de: 'd. MMM yyyy, HH:mm' },
 } as const;
 
 const LOCALES = { en: enUS, de } as const;
@@ -130,4 +134,33 @@ export function formatPickerDateTime(date: Date): string {
 export function formDateTimeToRequest(text: string | null | undefined): string | null {
   const date = parseFormDateTime(text);
   return date ? format(date, DatePatterns.requestDateTime) : null;
+}
+
+/**
+ * A moment as the backend stamps it: ISO-8601 (with its offset or "Z"), or local wall-clock time
+ * "YYYY-MM-DD HH:mm:ss"; null when unreadable.
+ */
+export function parseTimestamp(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  if (text.includes('T')) {
+    const date = parseISO(text);
+    return isValid(date) ? date : null;
+  }
+  return parseBackendDateTime(text);
+}
+
+/**
+ * When a message was written, in the user's language: the time alone for today, the day and time for an
+ * earlier day of this year, the full date before that. "" when unreadable.
+ */
+export function formatMessageTime(text: string | null | undefined, language: string, now: Date = new Date()): string {
+  const date = parseTimestamp(text);
+  if (!date) return '';
+  const lang = language === 'de' ? 'de' : 'en';
+  const sameDay =
+    date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
+  if (sameDay) return formatInLanguage(date, DatePatterns.messageTime, lang);
+  const pattern =
+    date.getFullYear() === now.getFullYear() ? DatePatterns.messageDayTime[lang] : DatePatterns.messageDateTime[lang];
+  return formatInLanguage(date, pattern, lang);
 }

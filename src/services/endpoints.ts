@@ -269,4 +269,38 @@ export const Endpoints = {
   },
   UserReviews: { path: 'userReviews', v2: true, withSession: true, fields: [['user_id', 'user_id']] },
   SittingsToReview: { path: 'sittingsToReview', v2: true, withSession: true, fields: [] },
+  // Messages about a request, between the requester and one applicant.
+  Conversations: { path: 'conversations', v2: true, withSession: true, fields: [['page', 'page']] },
+  ConversationMessages: {
+    path: 'conversationMessages',
+    v2: true,
+    withSession: true,
+    fields: [
+      ['request_id', 'request_id'],
+      ['applicant_id', 'applicant_id'],
+      ['before_id', 'before_id'],
+      ['after_id', 'after_id'],
+    ],
+  },
+  SendMessage: {
+    path: 'sendMessage',
+    v2: true,
+    withSession: true,
+    fields: [
+      ['request_id', 'request_id'],
+      ['applicant_id', 'applicant_id'],
+      ['text', 'text'],
+      ['client_key', 'client_key'],
+    ],
+  },
+  MarkConversationRead: {
+    path: 'markConversationRead',
+    v2: true,
+    withSession: true,
+    fields: [
+      ['request_id', 'request_id'],
+      ['applicant_id', 'applicant_id'],
+    ],
+  },
+  UnreadMessages: { path: 'unreadMessages', v2: true, withSession: true, fields: [] },
 } as const satisfies Record<string, Endpoint>;

@@ -8,6 +8,7 @@ import { settle } from '../testing/ionic-fakes';
 import { API, TestWorld, formFields, setUpWorld } from '../testing/test-bed';
 import { PushNotificationService } from './push-notification.service';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
+import { UnreadMessagesService } from './unread-messages.service';
 
 const SESSION = JSON.stringify({ session_token: 'tok-1', name: 'Ada', language: 'de' });
 const SESSION_FIELDS: [string, string][] = [
@@ -166,6 +167,19 @@ describe('PushNotificationService', () => {
     await answerCount(7);
     expect(service.unreadNotifications).toBe(7);
     expect(counts).toEqual([7]);
+    expect(navigate.mock.calls).toEqual(navigations);
+  });
+
+  it.each([
+    { name: 'a tapped message push opens the conversations', tap: true, navigations: [['/conversations']] },
+    { name: 'a message push while in use only refreshes the counts', tap: false, navigations: [] },
+  ])('$name and the unread-messages count', async ({ tap, navigations }) => {
+    await registration();
+    messaging.receive({ tap, title: 'Emily wrote about Friday', data: { event: 'message', request_id: '4' } });
+    await answerCount(7);
+    world.http.expectOne(`${API}v2/unreadMessages`).flush({ result: 1, unread_messages: 2 });
+    await settle();
+    expect(TestBed.inject(UnreadMessagesService).count()).toBe(2);
     expect(navigate.mock.calls).toEqual(navigations);
   });
 

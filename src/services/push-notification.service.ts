@@ -4,6 +4,7 @@ import { Observable, Subject, Subscription } from 'rxjs';
 import { BROWSER_DEVICE_KEY, DeviceInfo } from '../platform/device-info';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
+import { UnreadMessagesService } from './unread-messages.service';
 
 /** What the backend keeps about this device to send it push messages. */
 export interface DeviceInformation {
@@ -23,6 +24,7 @@ export class PushNotificationService {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly device = inject(DeviceInfo);
   private readonly messaging = inject(PushMessaging);
+  private readonly unreadMessages = inject(UnreadMessagesService);
   private readonly trigger = new Subject<number>();
 
   // Held for the whole run: a second sign-in must not make one message or token change count twice.
@@ -126,8 +128,11 @@ export class PushNotificationService {
 
   HandleMessageReceived(message: PushMessage): void {
     void this.updateNotificationCount();
+    // A message about a conversation counts in the menu's messages badge, and a tap on it opens them.
+    const aboutMessage = pushEvent(message) === 'message';
+    if (aboutMessage) void this.unreadMessages.refresh();
     if (!message.tap) return;
-    this.api.Router.navigateByUrl('/notifications').catch((error: unknown) =>
+    this.api.Router.navigateByUrl(aboutMessage ? '/conversations' : '/notifications').catch((error: unknown) =>
       console.error('Notification list not opened', error),
     );
   }
@@ -158,4 +163,12 @@ export class PushNotificationService {
       appVersion: await this.device.appVersion(),
     };
   }
+}
+
+/** The `event` a push message's data names, or "". */
+function pushEvent(message: PushMessage): string {
+  const data = message.data;
+  if (typeof data !== 'object' || data === null) return '';
+  const event = (data as { event?: unknown }).event;
+  return typeof event === 'string' ? event : '';
 }

@@ -101,6 +101,11 @@ export class SendReceiveRequestsService {
   readonly ReviewSitting = this.operation('ReviewSitting');
   readonly UserReviews = this.operation('UserReviews');
   readonly SittingsToReview = this.operation('SittingsToReview');
+  readonly Conversations = this.operation('Conversations');
+  readonly ConversationMessages = this.operation('ConversationMessages');
+  readonly SendMessage = this.operation('SendMessage');
+  readonly MarkConversationRead = this.operation('MarkConversationRead');
+  readonly UnreadMessages = this.operation('UnreadMessages');
 
   /** The language list, named in `language` ("en" when none is given). */
   languages(language?: string | null): Promise<Answer<'languages'>> {

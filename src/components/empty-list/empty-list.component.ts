@@ -1,7 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, fileTrayOutline } from 'ionicons/icons';
+import { add, fileTrayOutline, search } from 'ionicons/icons';
 
 /**
  * The line a list shows in place of its entries when it has none, and, on a screen that can add an entry,
@@ -16,7 +16,7 @@ import { add, fileTrayOutline } from 'ionicons/icons';
       <p class="empty-list-text" role="status">{{ text() }}</p>
       @if (actionText()) {
         <ion-button class="empty-list-action" [attr.data-action]="action()" (click)="acted.emit()">
-          <ion-icon slot="start" name="add" aria-hidden="true" />
+          <ion-icon slot="start" [name]="actionIcon()" aria-hidden="true" />
           {{ actionText() }}
         </ion-button>
       }
@@ -57,9 +57,11 @@ export class EmptyListComponent {
   readonly text = input('');
   readonly actionText = input('');
   readonly action = input<string | null>(null);
+  /** The next step's icon: adding by default. */
+  readonly actionIcon = input<'add' | 'search'>('add');
   readonly acted = output<void>();
 
   constructor() {
-    addIcons({ add, fileTrayOutline });
+    addIcons({ add, fileTrayOutline, search });
   }
 }

@@ -367,6 +367,7 @@ describe('AlertToShowPage', () => {
       { event: 'new_group_invitation', route: 'groups' },
       { event: 'invitee_have_been_added', route: 'groups' },
       { event: 'update_document_status', route: 'identification' },
+      { event: 'message', route: 'conversations' },
       { event: 'group_invitation_rejected', route: null },
       { event: '', route: null },
       { event: 'something_new', route: null },

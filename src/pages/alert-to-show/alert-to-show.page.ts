@@ -61,6 +61,7 @@ export const TAKE_ME_TO_PAGE: Readonly<Record<string, string>> = {
   invitee_have_been_added: 'groups',
   group_invitation_rejected: NO_REDIRECT,
   update_document_status: 'identification',
+  message: 'conversations',
 };
 
 /** The one full-screen dialog that serves every kind of notice; `AlertType` picks which. */

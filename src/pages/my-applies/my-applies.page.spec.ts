@@ -1,3 +1,6 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
 import type { AnswerKind, ApplyState, MyApplyRecord, ProfileRecord, RequestRecord } from '../../contract/records';
 import { CalendarService } from '../../services/calendar.service';
 import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../testing/page-kit';
@@ -95,6 +98,23 @@ describe('MyAppliesPage', () => {
       );
     },
   );
+
+  it.each([
+    { state: 'applied, waiting', answer: 1 as const, status: 0 as const, message: true },
+    { state: 'awarded', answer: 1 as const, status: 1 as const, message: true },
+    { state: 'rejected', answer: 1 as const, status: 2 as const, message: true },
+    { state: 'declined', answer: 2 as const, status: 0 as const, message: false },
+  ])('$state: a Message button to the requester $message', async ({ answer, status, message }) => {
+    start();
+    const { view } = await opened([apply(1, answer, status)]);
+    await view.tap('[data-action=toggle]');
+    const button = view.query('[data-action=message]');
+    expect(button !== null).toBe(message);
+    if (!button) return;
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    button.click();
+    expect(navigate).toHaveBeenCalledWith(['/conversation'], { queryParams: { requestId: 41, applicantId: 7 } });
+  });
 
   it('loads the profile, then the list; unfolds the card of the request it was opened for', async () => {
     start({ requestId: '42' });

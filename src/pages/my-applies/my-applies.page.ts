@@ -4,12 +4,13 @@ import { IonContent } from '@ionic/angular/standalone';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
+import { MessageButtonComponent } from '../../components/message-button/message-button.component';
 import {
   RequestBlockComponent,
   RequestBlockEndDirective,
 } from '../../components/request-block/request-block.component';
 import { ListWindowEndComponent, unfoldedListWindow } from '../../components/list-window/list-window';
-import { ExpandItem } from '../../components/request-block/request-block.model';
+import { ExpandItem, personName } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { ProfileRecord } from '../../contract/records';
 import { CalendarService } from '../../services/calendar.service';
@@ -36,6 +37,7 @@ import { ShowAppliesPage } from '../show-applies/show-applies.page';
     RequestBlockComponent,
     RequestBlockEndDirective,
     SittingRatingComponent,
+    MessageButtonComponent,
     ListWindowEndComponent,
     IonContent,
   ],
@@ -102,5 +104,9 @@ export class MyAppliesPage implements OnInit {
 
   protected ExpandItem(index: number): void {
     this.ResultMyAppliesData.update((applies) => ExpandItem(applies, index));
+  }
+
+  protected requesterName(apply: DisplayedApply): string {
+    return personName(apply.request?.user);
   }
 }

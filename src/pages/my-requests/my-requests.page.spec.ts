@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 
 import type { RequestRecord } from '../../contract/records';
 import { TranslationService } from '../../services/translation.service';
@@ -260,6 +261,26 @@ describe('MyRequestsPage', () => {
     ).toEqual([]);
     expect(view.query('[data-field=possibilities]')).toBeNull();
   });
+
+  it.each([
+    { state: 'waiting applies', request: openRequest, id: 12, applicants: [51, 53] },
+    { state: 'the awarded sitter', request: awardedRequest, id: 13, applicants: [51] },
+  ])(
+    'beside $state a Message button opens the conversation with that applicant',
+    async ({ request, id, applicants }) => {
+      await open([request()]);
+      await unfold(id);
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+      const buttons = view.queryAll('app-request-applicants [data-action=message]');
+      expect(buttons).toHaveLength(applicants.length);
+      const label = buttons[0].getAttribute('aria-label') ?? buttons[0].shadowRoot?.querySelector('button')?.ariaLabel;
+      expect(label).toBe('conversations:MessageTo');
+      for (const button of buttons) button.click();
+      expect(navigate.mock.calls).toEqual(
+        applicants.map((applicantId) => [['/conversation'], { queryParams: { requestId: id, applicantId } }]),
+      );
+    },
+  );
 
   it('a request without applies says so', async () => {
     await open([quietRequest()]);

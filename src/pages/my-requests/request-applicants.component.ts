@@ -4,6 +4,7 @@ import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 
+import { MessageButtonComponent } from '../../components/message-button/message-button.component';
 import { ProfileThumbnailComponent } from '../../components/request-block/profile-thumbnail.component';
 import {
   isAwarded,
@@ -42,7 +43,7 @@ interface ApplicantLine {
   selector: 'app-request-applicants',
   templateUrl: './request-applicants.component.html',
   styleUrl: './request-applicants.component.scss',
-  imports: [NgTemplateOutlet, ProfileThumbnailComponent, IonButton, IonIcon],
+  imports: [NgTemplateOutlet, ProfileThumbnailComponent, MessageButtonComponent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RequestApplicantsComponent {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 
 import type { ProfileRecord, RequestRecord } from '../../contract/records';
 import { StoreKeys } from '../../services/store-keys';
@@ -226,6 +227,21 @@ describe('OpenRequestsForMePage', () => {
     await view.tap('[data-action=toggle]');
     return view;
   }
+
+  it.each([
+    { answer: 'not answered', requestAccepted: 0 as const, message: false },
+    { answer: 'applied', requestAccepted: 1 as const, message: true },
+    { answer: 'declined', requestAccepted: 2 as const, message: false },
+  ])('a request $answer offers a Message button to its requester: $message', async ({ requestAccepted, message }) => {
+    const view = await listed([request(4, { requestAccepted })]);
+    const button = view.query('[data-action=message]');
+    expect(button !== null).toBe(message);
+    if (!button) return;
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    button.click();
+    // The sitter is the applicant of the conversation: the id of the profile loaded on entry.
+    expect(navigate).toHaveBeenCalledWith(['/conversation'], { queryParams: { requestId: 4, applicantId: 9 } });
+  });
 
   it('Accept opens the apply dialog once and reloads the list whenever it closes', async () => {
     const view = await listed([request(4)]);

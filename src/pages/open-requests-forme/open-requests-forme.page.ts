@@ -4,9 +4,13 @@ import { IonContent } from '@ionic/angular/standalone';
 import { EmptyListComponent } from '../../components/empty-list/empty-list.component';
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
-import { RequestBlockComponent } from '../../components/request-block/request-block.component';
+import { MessageButtonComponent } from '../../components/message-button/message-button.component';
+import {
+  RequestBlockComponent,
+  RequestBlockEndDirective,
+} from '../../components/request-block/request-block.component';
 import { ListWindowEndComponent, unfoldedListWindow } from '../../components/list-window/list-window';
-import { ExpandItem } from '../../components/request-block/request-block.model';
+import { ExpandItem, personName } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import type { ProfileRecord, RequestRecord } from '../../contract/records';
 import { ConfirmationService } from '../../services/confirmation.service';
@@ -74,6 +78,8 @@ export function entryCheck(user: PromptFacts, profileFlag: string | null, identi
     ListRefresherComponent,
     EmptyListComponent,
     RequestBlockComponent,
+    RequestBlockEndDirective,
+    MessageButtonComponent,
     ListWindowEndComponent,
     IonContent,
   ],
@@ -103,6 +109,15 @@ export class OpenRequestsForMePage implements OnInit {
 
   ngOnInit(): void {
     this.RequestId = this.requestIdParam();
+  }
+
+  /** The user's own id, the applicant of the conversations about the requests applied to; 0 while unknown. */
+  protected ownId(): number {
+    return this.ResponseDataUser?.id ?? 0;
+  }
+
+  protected requesterName(request: RequestRecord): string {
+    return personName(request.user);
   }
 
   async ionViewWillEnter(): Promise<void> {

@@ -1,0 +1,21 @@
+import { Component, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/standalone';
+
+import { sectionTexts } from '../../services/screen-texts';
+import { UnreadMessagesService } from '../../services/unread-messages.service';
+
+/** The count of unread messages, shown only while there is something unread. */
+@Component({
+  selector: 'app-unread-messages-badge',
+  template: `
+    @if (count() > 0) {
+      <ion-badge color="danger" aria-hidden="true">{{ count() }}</ion-badge>
+      <span class="visually-hidden">{{ t.filled('UnreadCount', { count: count() }) }}</span>
+    }
+  `,
+  imports: [IonBadge],
+})
+export class UnreadMessagesBadgeComponent {
+  protected readonly count = inject(UnreadMessagesService).count;
+  protected readonly t = sectionTexts('conversations');
+}
