@@ -213,7 +213,14 @@ for (const language of ['en', 'de'] as const) {
       await rate(other, language, 5, 'Warm welcome and clear notes.');
 
       // The parent looks at the sitter's profile: the new average and the review.
-      await block.getByRole('button', { name: new RegExp(sitter.surname) }).click();
+      await block
+        .getByRole('button', {
+          // The name may be joined by a no-break space.
+          name: new RegExp(
+            `^${text('accessibility', 'ShowProfile', undefined, language).replace(':name', `${sitter.firstName}.${sitter.surname}`)}$`,
+          ),
+        })
+        .click();
       const profile = page.locator('ion-modal app-show-applies');
       const reviews = profile.locator('[data-section=reviews]');
       await expect(reviews.getByRole('heading', { name: t('Reviews') })).toBeVisible();

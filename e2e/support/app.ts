@@ -38,6 +38,8 @@ export async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('#main-content > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await page.locator('ion-menu-button:visible').first().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  // Ionic ignores a tap that would close the menu while it still slides open, as a person's eye waits for it.
+  await expect(page.locator('#main-content')).toHaveClass(/menu-content-open/);
 }
 
 export async function expectMenuShows(page: Page, account: Account): Promise<void> {
