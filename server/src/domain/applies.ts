@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { ApplyRecord, MyApplyRecord } from '../../../src/contract/records.js';
+import type { ApplyRecord, MyApplyRecord } from '@tavonel/contract/records';
 import { localNow, nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { AppliesTable, UserRow } from '../db/schema.js';

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { NotificationRecord } from '../../../src/contract/records.js';
+import type { NotificationRecord } from '@tavonel/contract/records';
 import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { NotificationsTable } from '../db/schema.js';

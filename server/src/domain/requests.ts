@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { AddressRecord, RequestRecord, UserSummary } from '../../../src/contract/records.js';
+import type { AddressRecord, RequestRecord, UserSummary } from '@tavonel/contract/records';
 import { localNow, nowIso, today } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { RequestsTable, UserRow } from '../db/schema.js';

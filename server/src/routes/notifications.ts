@@ -1,4 +1,4 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import { registerDevice, removeDevice } from '../domain/devices.js';
 import { listNotifications, readNotification, unreadCount } from '../domain/notifications.js';
 import { viewerOf } from '../domain/requests.js';
