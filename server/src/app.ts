@@ -31,7 +31,7 @@ import { areas } from './routes/index.js';
 import { GAZETTEER_HEADER } from './routes/translations.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
-import { uploadStoreFromSettings } from './storage/upload-store.js';
+import { uploadStoreFromSettings } from './storage/upload-store-setup.js';
 import { socialVerifiersFromSettings } from './social/index.js';
 import type { SocialVerifiers } from './social/verifier.js';
 

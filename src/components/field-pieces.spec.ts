@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonList } from '@ionic/angular/standalone';
 
-import type { LanguageRecord } from '../contract/records';
+import type { LanguageRecord } from '@tavonel/contract/records';
 import { renderPage, setUpPageWorld } from '../testing/page-kit';
 import { DatePickerFieldComponent } from './date-picker-field/date-picker-field.component';
 import { languageChoices, profileTypeChoices } from './select-field/choices';

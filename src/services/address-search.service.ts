@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import type { AddressRecord } from '../contract/records';
+import type { AddressRecord } from '@tavonel/contract/records';
 import { AddressComponent, Maps, PlacePrediction } from '../platform/maps';
 
 /** The address record of a chosen search result: every member set, parts not found as "". */

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { lastValueFrom } from 'rxjs';
 import { filter, tap } from 'rxjs/operators';
 
-import type { Answer } from '../contract/answers';
+import type { Answer } from '@tavonel/contract/answers';
 import type { PictureFile } from '../platform/pictures';
 import { sectionTexts } from './screen-texts';
 import { SendReceiveRequestsService } from './send-receive-requests.service';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
-import type { ProfileRecord } from '../contract/records';
+import type { ProfileRecord } from '@tavonel/contract/records';
 import { StoreKeys } from './store-keys';
 
 /** Who is signed in: its presence on the device is what being signed in means. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { RequestRecord } from '../contract/records';
+import type { RequestRecord } from '@tavonel/contract/records';
 import { setUpPageWorld } from '../testing/page-kit';
 import { myApply, requestRecord } from '../testing/request-fixtures';
 import { RequestDisplayService, sameId } from './request-display.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import type { MyApplyRecord, RequestRecord } from '../contract/records';
+import type { MyApplyRecord, RequestRecord } from '@tavonel/contract/records';
 import { formatListDateTime, parseBackendDateTime } from './date-texts';
 import { UtilsService } from './utils.service';
 

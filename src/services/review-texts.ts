@@ -1,6 +1,6 @@
 import { parseISO } from 'date-fns';
 
-import type { ReviewRecord } from '../contract/talk';
+import type { ReviewRecord } from '@tavonel/contract/talk';
 import { numberLocale } from './amount-texts';
 import { DatePatterns, formatInLanguage } from './date-texts';
 

@@ -1,6 +1,6 @@
 import { inject, signal } from '@angular/core';
 
-import type { Accepted, Envelope } from '../contract/answers';
+import type { Accepted, Envelope } from '@tavonel/contract/answers';
 import { ApiFailure } from './api-types';
 import { ScreenOverlayService } from './screen-overlay.service';
 import { SendReceiveRequestsService } from './send-receive-requests.service';

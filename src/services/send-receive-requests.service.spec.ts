@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/standalone';
 
 import { settle } from '../testing/ionic-fakes';
 import { API, TestWorld, formFields, setUpWorld } from '../testing/test-bed';
-import type { Envelope } from '../contract/answers';
+import type { Envelope } from '@tavonel/contract/answers';
 import { ApiFailure } from './api-types';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
 

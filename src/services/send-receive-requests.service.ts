@@ -10,7 +10,7 @@ import { environment } from '../environments/environment';
 import { DeviceInfo } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DeviceStatusBar } from '../platform/status-bar';
-import type { Answer, Envelope } from '../contract/answers';
+import type { Answer, Envelope } from '@tavonel/contract/answers';
 import { ApiFailure, FieldValue, NetworkStateRecord, NotificationReadRecord } from './api-types';
 import { ArgsOf, Endpoint, Endpoints, RESOLVED_LANGUAGE } from './endpoints';
 import { ProfileService } from './profile.service';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { environment } from '../environments/environment';
 import { GoogleAccount, SocialSignIn } from '../platform/social-sign-in';
-import type { Answer } from '../contract/answers';
+import type { Answer } from '@tavonel/contract/answers';
 import { LoadingDialogService } from './loading-dialog.service';
 import { SendReceiveRequestsService } from './send-receive-requests.service';
 import { SIGNED_IN_LANDING, SignInCompletionService } from './sign-in-completion.service';

@@ -1,4 +1,4 @@
-import type { MyApplyRecord, ReceivedApplyRecord, RequestRecord, UserSummary } from '../contract/records';
+import type { MyApplyRecord, ReceivedApplyRecord, RequestRecord, UserSummary } from '@tavonel/contract/records';
 
 /** A requester or applicant; members override the defaults. */
 export function userSummary(members: Partial<UserSummary> = {}): UserSummary {

@@ -6,8 +6,9 @@ import { requestGrid } from './request-grid-migration.js';
 import { reviewsTables } from './reviews-migration.js';
 import { sharedState } from './shared-state-migration.js';
 import { uploadsTable } from './uploads-migration.js';
+import type { Dialect } from './dialect.js';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 
 /**
  * Migrations live in code so that the server carries its schema with it. Append new migrations with a new,

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from './migrations.js';
+import type { Dialect } from './dialect.js';
 
 /**
  * The bytes of uploaded pictures and documents, for servers on several machines (UPLOADS=database): one row per

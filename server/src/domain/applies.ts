@@ -1,36 +1,14 @@
-import type { Selectable } from 'kysely';
-import type { ApplyRecord, MyApplyRecord } from '../../../src/contract/records.js';
+import type { MyApplyRecord } from '@tavonel/contract/records';
 import { localNow, nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
-import type { AppliesTable, UserRow } from '../db/schema.js';
+import type { UserRow } from '../db/schema.js';
 import { AnswerKind, ApplyState, PaymentType } from '../db/statuses.js';
 import { Refusal } from '../http/answer.js';
 import type { Services } from '../services.js';
+import { applyRecord } from './apply-record.js';
 import { notify } from './notifications.js';
 import { findRequest, requestRecordsById, visibleRequest, type RequestRow, type Viewer } from './requests.js';
 import { findUserById, fullName } from './users.js';
-
-/**
- * Applies: a babysitter's answer to a request (`request_status`: applied or declined), decided on by the
- * requester (`status`: waiting, awarded, turned down).
- */
-export type ApplyRow = Selectable<AppliesTable>;
-
-/** One babysitter's answer to one request; `user` and `request` are added by the lists that carry them. */
-export function applyRecord(apply: ApplyRow): ApplyRecord {
-  return {
-    id: apply.id,
-    request_id: apply.request_id,
-    user_id: apply.user_id,
-    request_status: apply.request_status,
-    status: apply.status,
-    description: apply.description,
-    payment_type: apply.payment_type,
-    amount: apply.amount,
-    created_at: apply.created_at,
-    updated_at: apply.updated_at,
-  };
-}
 
 /** A request the user may answer: one they can see, and not their own. */
 export async function answerableRequest(db: Db, userId: number, requestId: number): Promise<RequestRow> {

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { ChatMessageRecord, ConversationRecord, PersonSummary } from '../../../src/contract/talk.js';
+import type { ChatMessageRecord, ConversationRecord, PersonSummary } from '@tavonel/contract/talk';
 import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { ConversationsTable, Database, MessagesTable, UserRow } from '../db/schema.js';

@@ -15,7 +15,7 @@ import type {
   MemberCandidate,
   MemberRecord,
   OwnGroupRecord,
-} from '../../../src/contract/records.js';
+} from '@tavonel/contract/records';
 import { claimAction, DAY_MS, didActionOn, recordAction, releaseAction } from './account-actions.js';
 import { notify } from './notifications.js';
 import { fullName, personRecord, uploadUrl } from './users.js';

@@ -1,4 +1,4 @@
-import type { UserDocumentRecord } from '../../../src/contract/records.js';
+import type { UserDocumentRecord } from '@tavonel/contract/records';
 import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';

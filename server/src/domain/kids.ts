@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { KidRecord, RequestKid } from '../../../src/contract/records.js';
+import type { KidRecord, RequestKid } from '@tavonel/contract/records';
 import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { KidsTable } from '../db/schema.js';

@@ -1,4 +1,4 @@
-import type { ChildType, PreferredRequestsRecord } from '../../../src/contract/records.js';
+import type { ChildType, PreferredRequestsRecord } from '@tavonel/contract/records';
 import type { Clock } from '../clock.js';
 import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';

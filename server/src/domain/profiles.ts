@@ -1,4 +1,4 @@
-import type { PublicProfileRecord } from '../../../src/contract/records.js';
+import type { PublicProfileRecord } from '@tavonel/contract/records';
 import { nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { UserRow, UserUpdate } from '../db/schema.js';

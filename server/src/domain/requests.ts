@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { AddressRecord, RequestRecord, UserSummary } from '../../../src/contract/records.js';
+import type { AddressRecord, RequestRecord, UserSummary } from '@tavonel/contract/records';
 import { localNow, nowIso, today } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { RequestsTable, UserRow } from '../db/schema.js';
@@ -7,7 +7,7 @@ import { AnswerKind, ApplyState, Flag, MembershipState, NOT_ANSWERED, flagOf } f
 import { Refusal } from '../http/answer.js';
 import type { Language } from '../i18n/messages.js';
 import type { Services } from '../services.js';
-import { applyRecord, type ApplyRow } from './applies.js';
+import { applyRecord, type ApplyRow } from './apply-record.js';
 import { groupIdsOf, groupsOf } from './groups.js';
 import { areOwnKids, requestKidRecord } from './kids.js';
 import { notify, notifyEach } from './notifications.js';

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { ReviewRecord, ReviewSummaryRecord, SittingToReviewRecord } from '../../../src/contract/talk.js';
+import type { ReviewRecord, ReviewSummaryRecord, SittingToReviewRecord } from '@tavonel/contract/talk';
 import { localNow, localText, nowIso } from '../clock.js';
 import type { Db } from '../db/index.js';
 import type { ReviewsTable, UserRow } from '../db/schema.js';

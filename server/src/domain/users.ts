@@ -1,7 +1,7 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import type { Db } from '../db/index.js';
 import type { AddressColumns, UserRow } from '../db/schema.js';
-import type { AddressRecord, MemberCandidate, ProfileRecord, UserSummary } from '../../../src/contract/records.js';
+import type { AddressRecord, MemberCandidate, ProfileRecord, UserSummary } from '@tavonel/contract/records';
 
 /** Addresses are kept and compared trimmed and lower-cased. */
 export function normaliseEmail(email: string): string {

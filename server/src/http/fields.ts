@@ -9,9 +9,8 @@
  * others), and an id list longer than MAX_IDS (`idList`).
  */
 import { isOneOf } from '../db/statuses.js';
-import type { MessageKey } from '../i18n/messages.js';
+import type { MessageKey, MessageParams } from '../i18n/messages.js';
 import { atField, Refusal } from './answer.js';
-import type { RouteContext } from './route.js';
 
 export type Fields = Record<string, string>;
 
@@ -165,12 +164,21 @@ type LabelOf<Key> = Key extends `field.${infer Name}` ? Name : never;
 export type FieldLabel = LabelOf<MessageKey>;
 
 /**
+ * What the readers below need of a route's context (`RouteContext` of route.ts has it): the body's fields and
+ * the translator for the field's label. Declared here so that this module stands below route.ts.
+ */
+export interface FieldContext {
+  fields: Fields;
+  t(key: MessageKey, params?: MessageParams): string;
+}
+
+/**
  * The readers below name the refused field in the answer by `wire`, its name on the wire, which is the label's
  * name unless given.
  */
 
 /** Refuses with "Please fill in: <field>" when the value is missing. */
-export function required<T>(ctx: RouteContext, value: T | undefined, field: FieldLabel, wire: string = field): T {
+export function required<T>(ctx: FieldContext, value: T | undefined, field: FieldLabel, wire: string = field): T {
   if (value === undefined) {
     throw new Refusal('general.fieldRequired', { field: ctx.t(`field.${field}`) }, atField(wire));
   }
@@ -178,13 +186,13 @@ export function required<T>(ctx: RouteContext, value: T | undefined, field: Fiel
 }
 
 /** Refuses with "Please check: <field>". */
-export function invalid(ctx: RouteContext, field: FieldLabel, wire: string = field): never {
+export function invalid(ctx: FieldContext, field: FieldLabel, wire: string = field): never {
   throw new Refusal('general.fieldInvalid', { field: ctx.t(`field.${field}`) }, atField(wire));
 }
 
 /** Refuses a text longer than `max` characters with "Please shorten: <field> ..."; absent values pass. */
 export function atMost<T extends string | undefined>(
-  ctx: RouteContext,
+  ctx: FieldContext,
   value: T,
   max: number,
   field: FieldLabel,
@@ -201,7 +209,7 @@ export function atMost<T extends string | undefined>(
  * the field is empty, "Please check: <field>" for anything else.
  */
 export function oneOf<T extends string | number>(
-  ctx: RouteContext,
+  ctx: FieldContext,
   name: string,
   options: readonly T[],
   field: FieldLabel,

@@ -1,5 +1,5 @@
 /** Readers of the groups of fields that several forms send alike: a person, an address. */
-import type { AddressRecord } from '../../../src/contract/records.js';
+import type { AddressRecord } from '@tavonel/contract/records';
 import { today } from '../clock.js';
 import type { ProfileType } from '../db/schema.js';
 import { PROFILE_TYPES } from '../domain/accounts.js';

@@ -1,4 +1,4 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import { addFeedback } from '../domain/feedback.js';
 import { atMost, required, text } from '../http/fields.js';
 import type { Area } from '../http/route.js';

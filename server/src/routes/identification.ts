@@ -1,4 +1,4 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import { IdentifyState } from '../db/statuses.js';
 import { DOCUMENT_NAMES, documentsOf, replaceDocuments } from '../domain/identification.js';
 import { Refusal } from '../http/answer.js';

@@ -1,4 +1,4 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import { today } from '../clock.js';
 import { addKid, deleteKid, kidRecord, listKids, ownKid, updateKid, type KidFields } from '../domain/kids.js';
 import { atMost, id, required, text } from '../http/fields.js';

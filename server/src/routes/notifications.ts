@@ -1,6 +1,6 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import { registerDevice, removeDevice } from '../domain/devices.js';
-import { listNotifications, readNotification, unreadCount } from '../domain/notifications.js';
+import { listNotifications, readNotification, unreadCount } from '../domain/notification-list.js';
 import { viewerOf } from '../domain/requests.js';
 import { inviteToReview } from '../domain/reviews.js';
 import { Refusal } from '../http/answer.js';

@@ -1,4 +1,4 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import { findPreferences, isChildType, preferencesProblem, savePreferences } from '../domain/preferences.js';
 import { MAX_NEARBY_KM } from '../domain/request-search.js';
 import { Refusal } from '../http/answer.js';

@@ -1,4 +1,4 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import type { UserUpdate } from '../db/schema.js';
 import { profileAccess, publicProfileRecord, updateProfile } from '../domain/profiles.js';
 import { findUserById, NO_ADDRESS, ownUserRecord } from '../domain/users.js';

@@ -1,4 +1,4 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import { localNow } from '../clock.js';
 import { selectForMe, selectNearby } from '../domain/request-search.js';
 import {

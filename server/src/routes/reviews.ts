@@ -1,4 +1,4 @@
-import type { Payloads } from '../../../src/contract/answers.js';
+import type { Payloads } from '@tavonel/contract/answers';
 import { inviteToReview, MAX_REVIEW_TEXT, reviewSitting, sittingsToReview, userReviews } from '../domain/reviews.js';
 import { atField, Refusal } from '../http/answer.js';
 import { atMost, id, required, text } from '../http/fields.js';

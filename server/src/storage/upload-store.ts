@@ -1,8 +1,3 @@
-import type { Db } from '../db/index.js';
-import type { Settings } from '../settings.js';
-import { DatabaseUploadStore } from './database-upload-store.js';
-import { FolderUploadStore } from './folder-upload-store.js';
-
 /** An upload as the store holds it: its bytes and when they were stored. */
 export interface StoredUpload {
   data: Buffer;
@@ -51,9 +46,4 @@ export class UploadExistsError extends Error {
     super(`an upload is stored under ${name} already`);
     this.name = 'UploadExistsError';
   }
-}
-
-/** The store the settings name (UPLOADS): the uploads folder, or the database's `uploads` table. */
-export function uploadStoreFromSettings(settings: Pick<Settings, 'uploads' | 'uploadsDir'>, db: Db): UploadStore {
-  return settings.uploads === 'database' ? new DatabaseUploadStore(db) : new FolderUploadStore(settings.uploadsDir);
 }

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle, medical } from 'ionicons/icons';
 
 import { Maps, PlacePrediction } from '../../platform/maps';
-import type { AddressRecord } from '../../contract/records';
+import type { AddressRecord } from '@tavonel/contract/records';
 import { AddressSearchService, FoundAddress } from '../../services/address-search.service';
 import { TranslationService } from '../../services/translation.service';
 

@@ -1,6 +1,6 @@
 import type { FormGroup } from '@angular/forms';
 
-import type { Envelope } from '../../contract/answers';
+import type { Envelope } from '@tavonel/contract/answers';
 
 /** The control error under which a refusal's message stands; the field's message list shows its text. */
 export const REFUSAL_ERROR = 'refusal';

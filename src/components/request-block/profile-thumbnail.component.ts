@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 
-import type { UserSummary } from '../../contract/records';
+import type { UserSummary } from '@tavonel/contract/records';
 import { sectionTexts } from '../../services/screen-texts';
 import { TranslationService } from '../../services/translation.service';
 import { UserPictureComponent } from '../user-picture/user-picture.component';

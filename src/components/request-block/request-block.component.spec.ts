@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import type { RequestRecord } from '../../contract/records';
+import type { RequestRecord } from '@tavonel/contract/records';
 import { DisplayedRequest, RequestDisplayService } from '../../services/request-display.service';
 import { renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { receivedApply, requestRecord, userSummary } from '../../testing/request-fixtures';

@@ -5,7 +5,7 @@ import type {
   RequestRecord,
   UserSummary,
   WireFlag,
-} from '../../contract/records';
+} from '@tavonel/contract/records';
 import { formatAmount } from '../../services/amount-texts';
 
 /** Which list a block belongs to: the requests for me, my own requests, or my applies. */

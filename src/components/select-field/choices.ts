@@ -1,6 +1,6 @@
 import { Signal, computed } from '@angular/core';
 
-import type { LanguageRecord, ProfileType } from '../../contract/records';
+import type { LanguageRecord, ProfileType } from '@tavonel/contract/records';
 import { sectionTexts } from '../../services/screen-texts';
 import type { SelectChoice } from './select-field.component';
 

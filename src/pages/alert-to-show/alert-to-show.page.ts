@@ -16,8 +16,8 @@ import {
 } from 'ionicons/icons';
 
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
-import type { Answer } from '../../contract/answers';
-import type { NotificationRecord } from '../../contract/records';
+import type { Answer } from '@tavonel/contract/answers';
+import type { NotificationRecord } from '@tavonel/contract/records';
 import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
 import { CalendarService } from '../../services/calendar.service';
 import { DialogService, dialogCloser } from '../../services/dialog.service';

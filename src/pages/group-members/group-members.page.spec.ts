@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { MemberRecord } from '../../contract/records';
+import type { MemberRecord } from '@tavonel/contract/records';
 import { UtilsService } from '../../services/utils.service';
 import { PageView, PageWorld, renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { API } from '../../testing/test-bed';

@@ -16,8 +16,8 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { DeleteButtonComponent } from '../../components/icon-button/delete-button.component';
 import { RecordTableComponent } from '../../components/record-table/record-table.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import type { Answer } from '../../contract/answers';
-import type { MemberCandidate, MemberRecord } from '../../contract/records';
+import type { Answer } from '@tavonel/contract/answers';
+import type { MemberCandidate, MemberRecord } from '@tavonel/contract/records';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { dialogCloser } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';

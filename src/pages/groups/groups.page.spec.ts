@@ -1,4 +1,4 @@
-import type { JoinedGroupRecord, OwnGroupRecord } from '../../contract/records';
+import type { JoinedGroupRecord, OwnGroupRecord } from '@tavonel/contract/records';
 import { settle } from '../../testing/ionic-fakes';
 import { PageView, PageWorld, renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { API } from '../../testing/test-bed';

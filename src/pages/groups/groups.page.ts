@@ -10,8 +10,8 @@ import { ListRefresherComponent } from '../../components/list-refresher/list-ref
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { RecordTableComponent } from '../../components/record-table/record-table.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import type { Envelope } from '../../contract/answers';
-import type { JoinedGroupRecord, OwnGroupRecord } from '../../contract/records';
+import type { Envelope } from '@tavonel/contract/answers';
+import type { JoinedGroupRecord, OwnGroupRecord } from '@tavonel/contract/records';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { DialogService } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';

@@ -22,7 +22,7 @@ import { FieldMessagesComponent } from '../../components/field-messages/field-me
 import { MultiFileUploadComponent } from '../../components/multi-file-upload/multi-file-upload.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
-import type { IdentifyState } from '../../contract/records';
+import type { IdentifyState } from '@tavonel/contract/records';
 import { MultipartUploadService, UploadPart } from '../../services/multipart-upload.service';
 import { ProfileService } from '../../services/profile.service';
 import { screenCalls } from '../../services/screen-calls';

@@ -1,4 +1,4 @@
-import type { KidRecord } from '../../contract/records';
+import type { KidRecord } from '@tavonel/contract/records';
 import { settle } from '../../testing/ionic-fakes';
 import { PageView, PageWorld, renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { AddKidsPage } from '../add-kids/add-kids.page';

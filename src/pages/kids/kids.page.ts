@@ -9,7 +9,7 @@ import { IconButtonComponent } from '../../components/icon-button/icon-button.co
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { RecordTableComponent } from '../../components/record-table/record-table.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import type { KidRecord } from '../../contract/records';
+import type { KidRecord } from '@tavonel/contract/records';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { DialogService } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';

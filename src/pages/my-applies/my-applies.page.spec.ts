@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import type { AnswerKind, ApplyState, MyApplyRecord, ProfileRecord, RequestRecord } from '../../contract/records';
+import type { AnswerKind, ApplyState, MyApplyRecord, ProfileRecord, RequestRecord } from '@tavonel/contract/records';
 import { CalendarService } from '../../services/calendar.service';
 import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../testing/page-kit';
 import { myApply, requestRecord } from '../../testing/request-fixtures';

@@ -12,7 +12,7 @@ import {
 import { ListWindowEndComponent, unfoldedListWindow } from '../../components/list-window/list-window';
 import { ExpandItem, personName } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import type { ProfileRecord } from '../../contract/records';
+import type { ProfileRecord } from '@tavonel/contract/records';
 import { CalendarService } from '../../services/calendar.service';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { singleDialog } from '../../services/dialog.service';

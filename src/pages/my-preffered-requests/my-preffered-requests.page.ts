@@ -10,7 +10,7 @@ import {
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
-import type { ChildType, PreferredRequestsRecord } from '../../contract/records';
+import type { ChildType, PreferredRequestsRecord } from '@tavonel/contract/records';
 import { amountForWire, amountTexts, amountValidator } from '../../services/amount-texts';
 import { distanceForWire, distanceTexts, distanceValidator } from '../../services/distance-texts';
 import { screenCalls } from '../../services/screen-calls';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import type { RequestRecord } from '../../contract/records';
+import type { RequestRecord } from '@tavonel/contract/records';
 import { TranslationService } from '../../services/translation.service';
 import { PageView, PageWorld, renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { receivedApply, requestRecord, userSummary } from '../../testing/request-fixtures';

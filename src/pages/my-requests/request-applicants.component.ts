@@ -13,7 +13,7 @@ import {
   personName,
   waitingApplies,
 } from '../../components/request-block/request-block.model';
-import type { ReceivedApplyRecord, RequestRecord } from '../../contract/records';
+import type { ReceivedApplyRecord, RequestRecord } from '@tavonel/contract/records';
 import { sectionTexts } from '../../services/screen-texts';
 import { TranslationService } from '../../services/translation.service';
 import { displayPhoneNumber } from '../show-applies/phone-display';

@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '../../contract/records';
+import type { NotificationRecord } from '@tavonel/contract/records';
 import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../testing/page-kit';
 import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
 import { NotificationsPage } from './notifications.page';

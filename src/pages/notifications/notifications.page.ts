@@ -7,7 +7,7 @@ import { EmptyListComponent } from '../../components/empty-list/empty-list.compo
 import { ListRefresherComponent } from '../../components/list-refresher/list-refresher.component';
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import type { NotificationRecord } from '../../contract/records';
+import type { NotificationRecord } from '@tavonel/contract/records';
 import { singleDialog } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';

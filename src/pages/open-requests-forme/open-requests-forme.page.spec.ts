@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import type { ProfileRecord, RequestRecord } from '../../contract/records';
+import type { ProfileRecord, RequestRecord } from '@tavonel/contract/records';
 import { StoreKeys } from '../../services/store-keys';
 import { LIST_WINDOW_STEP } from '../../components/list-window/list-window';
 import { FakeIntersectionObserver } from '../../testing/fake-intersection-observer';

@@ -12,7 +12,7 @@ import {
 import { ListWindowEndComponent, unfoldedListWindow } from '../../components/list-window/list-window';
 import { ExpandItem, personName } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
-import type { ProfileRecord, RequestRecord } from '../../contract/records';
+import type { ProfileRecord, RequestRecord } from '@tavonel/contract/records';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { DialogService, singleDialog } from '../../services/dialog.service';
 import { oneAtATime } from '../../services/one-at-a-time';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { RequestRecord } from '../../contract/records';
+import type { RequestRecord } from '@tavonel/contract/records';
 import { DisplayedRequest, RequestDisplayService } from '../../services/request-display.service';
 import { setUpPageWorld } from '../../testing/page-kit';
 import { requestRecord, userSummary } from '../../testing/request-fixtures';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { RequestRecord } from '../../contract/records';
+import type { RequestRecord } from '@tavonel/contract/records';
 import { TranslationService } from '../../services/translation.service';
 import { ZURICH_POSITION } from '../../testing/fake-location';
 import { FakeMapView } from '../../testing/fake-maps';

@@ -16,7 +16,7 @@ import {
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
-import type { RequestRecord } from '../../contract/records';
+import type { RequestRecord } from '@tavonel/contract/records';
 import { environment } from '../../environments/environment';
 import { DeviceLocation, DevicePosition } from '../../platform/device-location';
 import { MapMarker, MapView, Maps } from '../../platform/maps';

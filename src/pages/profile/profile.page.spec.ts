@@ -1,4 +1,4 @@
-import type { ProfileRecord } from '../../contract/records';
+import type { ProfileRecord } from '@tavonel/contract/records';
 import { GeocodeAnswer, PlacePrediction } from '../../platform/maps';
 import { PicturePort } from '../../platform/pictures';
 import { SessionRecord } from '../../services/profile.service';

@@ -14,7 +14,7 @@ import { SubmitButtonComponent } from '../../components/submit-button/submit-but
 import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
-import type { LanguageRecord, ProfileRecord, ProfileType } from '../../contract/records';
+import type { LanguageRecord, ProfileRecord, ProfileType } from '@tavonel/contract/records';
 import { displayDateFromPicker, wireDateFromDisplay, yearsBeforeAsWireDate } from '../../services/date-texts';
 import { LoadingDialogService } from '../../services/loading-dialog.service';
 import { MultipartUploadService, UploadPart } from '../../services/multipart-upload.service';

@@ -1,6 +1,6 @@
 import { FormGroup } from '@angular/forms';
 
-import type { ReviewRecord, SittingToReviewRecord } from '../../contract/talk';
+import type { ReviewRecord, SittingToReviewRecord } from '@tavonel/contract/talk';
 import { PageView, renderPage, setUpPageWorld, type PageWorld } from '../../testing/page-kit';
 import { RateSittingPage } from './rate-sitting.page';
 

@@ -22,7 +22,7 @@ import { personName } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
-import type { SittingToReviewRecord } from '../../contract/talk';
+import type { SittingToReviewRecord } from '@tavonel/contract/talk';
 import { dialogCloser } from '../../services/dialog.service';
 import { reviewEditableUntil } from '../../services/review-texts';
 import { screenCalls } from '../../services/screen-calls';

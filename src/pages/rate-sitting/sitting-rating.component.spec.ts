@@ -1,4 +1,4 @@
-import type { SittingToReviewRecord } from '../../contract/talk';
+import type { SittingToReviewRecord } from '@tavonel/contract/talk';
 import { renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { SittingRatingComponent } from './sitting-rating.component';
 

@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 
-import type { SittingToReviewRecord } from '../../contract/talk';
+import type { SittingToReviewRecord } from '@tavonel/contract/talk';
 import { singleDialog } from '../../services/dialog.service';
 import { sectionTexts } from '../../services/screen-texts';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';

@@ -1,7 +1,7 @@
 import { By } from '@angular/platform-browser';
 
 import { AddressSearchComponent } from '../../components/address-search/address-search.component';
-import type { KidRecord, OwnGroupRecord, ProfileRecord, RequestRecord } from '../../contract/records';
+import type { KidRecord, OwnGroupRecord, ProfileRecord, RequestRecord } from '@tavonel/contract/records';
 import { Maps, PlacePrediction } from '../../platform/maps';
 import { StoreKeys } from '../../services/store-keys';
 import { FakeMaps } from '../../testing/fake-maps';

@@ -37,7 +37,7 @@ import { ScreenHeaderComponent } from '../../components/screen-header/screen-hea
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { TextAreaFieldComponent } from '../../components/text-area-field/text-area-field.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
-import type { KidRecord, OwnGroupRecord, ProfileRecord, RequestRecord, WireFlag } from '../../contract/records';
+import type { KidRecord, OwnGroupRecord, ProfileRecord, RequestRecord, WireFlag } from '@tavonel/contract/records';
 import {
   formDateTimeToRequest,
   formatFormDateTime,

@@ -1,5 +1,5 @@
 import { TranslationService } from '../../services/translation.service';
-import type { ReviewRecord, ReviewSummaryRecord } from '../../contract/talk';
+import type { ReviewRecord, ReviewSummaryRecord } from '@tavonel/contract/talk';
 import { renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { PersonReviewsComponent } from './person-reviews.component';
 

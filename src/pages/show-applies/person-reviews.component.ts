@@ -3,7 +3,7 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 
-import type { ReviewSummaryRecord } from '../../contract/talk';
+import type { ReviewSummaryRecord } from '@tavonel/contract/talk';
 import { formatAverage, reviewMonth } from '../../services/review-texts';
 import { sectionTexts } from '../../services/screen-texts';
 

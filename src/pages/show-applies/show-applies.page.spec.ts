@@ -1,4 +1,4 @@
-import type { PublicProfileRecord } from '../../contract/records';
+import type { PublicProfileRecord } from '@tavonel/contract/records';
 import { StoreKeys } from '../../services/store-keys';
 import { NO_PICTURE } from '../../components/user-picture/user-picture.component';
 import { PageWorld, renderPage, setUpPageWorld } from '../../testing/page-kit';

@@ -6,8 +6,8 @@ import { business, calendar, call, documentText, mail, person } from 'ionicons/i
 import { personName } from '../../components/request-block/request-block.model';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
-import type { PublicProfileRecord } from '../../contract/records';
-import type { ReviewSummaryRecord } from '../../contract/talk';
+import type { PublicProfileRecord } from '@tavonel/contract/records';
+import type { ReviewSummaryRecord } from '@tavonel/contract/talk';
 import { formatProfileDate } from '../../services/date-texts';
 import { dialogCloser } from '../../services/dialog.service';
 import { screenCalls } from '../../services/screen-calls';

@@ -11,7 +11,7 @@ import { SocialSignInComponent } from '../../components/social-sign-in/social-si
 import { SubmitButtonComponent } from '../../components/submit-button/submit-button.component';
 import { showRefusalAtField } from '../../components/field-messages/refusal-at-field';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
-import type { LanguageRecord, ProfileType } from '../../contract/records';
+import type { LanguageRecord, ProfileType } from '@tavonel/contract/records';
 import { ApiFailure } from '../../services/api-types';
 import { wireDateFromDisplay, yearsBeforeAsWireDate } from '../../services/date-texts';
 import { LoadingDialogService } from '../../services/loading-dialog.service';

@@ -1,6 +1,7 @@
 /**
- * What each backend operation answers, beside the envelope. Declared once for the client's operations and
- * the reference backend's route handlers alike. Types only: no imports but types, no runtime code.
+ * What each backend operation answers, beside the envelope (`@tavonel/contract/answers`). Declared once for
+ * the client's operations and the reference backend's route handlers alike. Types only: no imports but
+ * types, no runtime code.
  */
 import type {
   GroupSummary,
@@ -18,14 +19,14 @@ import type {
   PublicProfileRecord,
   RequestRecord,
   UserDocumentRecord,
-} from './records';
+} from './records.js';
 import type {
   ChatMessageRecord,
   ConversationRecord,
   ReviewRecord,
   ReviewSummaryRecord,
   SittingToReviewRecord,
-} from './talk';
+} from './talk.js';
 
 /** Every answer: `result` 1 is success, 9 an unverified sign-in, anything else a refusal. */
 export interface Envelope {

@@ -1,8 +1,9 @@
 /**
- * The records of messages about a request and of reviews after a sitting. Like `records.ts`, declared once
- * for the client and the reference backend, types only: no runtime code, no imports but types.
+ * The records of messages about a request and of reviews after a sitting (`@tavonel/contract/talk`). Like
+ * `records.ts`, declared once for the client and the reference backend, types only: no runtime code, no
+ * imports but types.
  */
-import type { IdentifyState } from './records';
+import type { IdentifyState } from './records.js';
 
 /** The other person of a conversation or the author of a review; null once that account is deleted. */
 export interface PersonSummary {

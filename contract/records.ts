@@ -1,7 +1,8 @@
 /**
- * The records the backend answers with, declared once. The client reads them and the reference backend
- * builds them, both through these types (imported with `import type`), so a member renamed on one side
- * breaks the other's build. This file must stay free of imports and runtime code.
+ * The records the backend answers with, declared once in the workspace package `@tavonel/contract`. The
+ * client reads them and the reference backend builds them, both through these types (imported with
+ * `import type` from `@tavonel/contract/records`), so a member renamed on one side breaks the other's build.
+ * This file must stay free of imports and runtime code: the package's exports name types only.
  */
 
 /** 0 not identified, 1 documents being checked, 2 verified, 3 refused or incomplete. */
