@@ -1,4 +1,4 @@
-import type { ChatMessageRecord } from '../../contract/talk';
+import type { ChatMessageRecord } from '@tavonel/contract/talk';
 import { afterIdOf, beforeIdOf, mergeMessages, newClientKey } from './conversation-thread';
 
 function message(id: number, text = `m${id}`): ChatMessageRecord {

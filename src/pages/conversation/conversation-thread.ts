@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 
-import type { ChatMessageRecord, ConversationRecord } from '../../contract/talk';
+import type { ChatMessageRecord, ConversationRecord } from '@tavonel/contract/talk';
 import type { CallOutcome, ScreenCalls } from '../../services/screen-calls';
 import type { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 

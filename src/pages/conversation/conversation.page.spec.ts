@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { ChatMessageRecord, ConversationRecord } from '../../contract/talk';
+import type { ChatMessageRecord, ConversationRecord } from '@tavonel/contract/talk';
 import { AppVisibility } from '../../platform/app-visibility';
 import { UnreadMessagesService } from '../../services/unread-messages.service';
 import { FakeAppVisibility } from '../../testing/fake-app-visibility';

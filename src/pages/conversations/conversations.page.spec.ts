@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { ConversationRecord } from '../../contract/talk';
+import type { ConversationRecord } from '@tavonel/contract/talk';
 import { SendReceiveRequestsService } from '../../services/send-receive-requests.service';
 import { PageView, renderPage, setUpPageWorld } from '../../testing/page-kit';
 import { ConversationsPage, mergeConversations } from './conversations.page';

@@ -6,7 +6,7 @@ import { ListRefresherComponent } from '../../components/list-refresher/list-ref
 import { NotificationBadgeComponent } from '../../components/notification-badge/notification-badge.component';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 import { UserPictureComponent } from '../../components/user-picture/user-picture.component';
-import type { ConversationRecord } from '../../contract/talk';
+import type { ConversationRecord } from '@tavonel/contract/talk';
 import { formatMessageTime } from '../../services/date-texts';
 import { screenCalls } from '../../services/screen-calls';
 import { sectionTexts } from '../../services/screen-texts';
