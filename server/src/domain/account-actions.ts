@@ -1,4 +1,6 @@
-import { nowIso } from '../clock.js';
+import type { Kysely } from 'kysely';
+import { nowIso, type Clock } from '../clock.js';
+import type { Database } from '../db/schema.js';
 import type { AccountAction } from '../db/statuses.js';
 import type { Services } from '../services.js';
 
@@ -49,42 +51,69 @@ export async function claimAction(
   withinMs: number,
   targetId: number | null = null,
 ): Promise<ClaimedAction | undefined> {
-  const row = await services.db.transaction().execute(async (trx) => {
+  return services.db.transaction().execute(async (trx) => {
     if (services.dialect === 'postgres') {
       await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
     }
-    await trx
-      .deleteFrom('account_actions')
-      .where('user_id', '=', userId)
-      .where('created_at', '<', since(services, KEPT_MS))
-      .execute();
-    return trx
-      .insertInto('account_actions')
-      .columns(['user_id', 'action', 'target_id', 'created_at'])
-      .expression(
-        trx
-          .selectNoFrom((eb) => [
-            eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
-            eb.cast<AccountAction>(eb.val(action), 'text').as('action'),
-            eb.cast<number | null>(eb.val(targetId), 'integer').as('target_id'),
-            eb.cast<string>(eb.val(nowIso(services.clock)), 'text').as('created_at'),
-          ])
-          .where((eb) =>
-            eb(
-              eb
-                .selectFrom('account_actions')
-                .select(eb.fn.countAll<number>().as('count'))
-                .where('user_id', '=', userId)
-                .where('action', '=', action)
-                .where('created_at', '>=', since(services, withinMs)),
-              '<',
-              limit,
+    return claimActionIn(trx, services.clock, userId, action, [{ limit, withinMs }], targetId);
+  });
+}
+
+/** At most `limit` of one action within the last `withinMs`. */
+export interface ActionLimit {
+  limit: number;
+  withinMs: number;
+}
+
+/**
+ * The counting and recording of {@link claimAction} as one conditional insert, on a connection on which the
+ * account's claims already take turns (the caller's transaction holds the account's row, or SQLite's write
+ * lock). Records the action only while every one of `limits` is still below its count.
+ */
+export async function claimActionIn(
+  db: Kysely<Database>,
+  clock: Clock,
+  userId: number,
+  action: AccountAction,
+  limits: readonly ActionLimit[],
+  targetId: number | null = null,
+): Promise<ClaimedAction | undefined> {
+  const services = { clock };
+  await db
+    .deleteFrom('account_actions')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', since(services, KEPT_MS))
+    .execute();
+  const row = await db
+    .insertInto('account_actions')
+    .columns(['user_id', 'action', 'target_id', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+          eb.cast<AccountAction>(eb.val(action), 'text').as('action'),
+          eb.cast<number | null>(eb.val(targetId), 'integer').as('target_id'),
+          eb.cast<string>(eb.val(nowIso(clock)), 'text').as('created_at'),
+        ])
+        .where((eb) =>
+          eb.and(
+            limits.map(({ limit, withinMs }) =>
+              eb(
+                eb
+                  .selectFrom('account_actions')
+                  .select(eb.fn.countAll<number>().as('count'))
+                  .where('user_id', '=', userId)
+                  .where('action', '=', action)
+                  .where('created_at', '>=', since(services, withinMs)),
+                '<',
+                limit,
+              ),
             ),
           ),
-      )
-      .returning('id')
-      .executeTakeFirst();
-  });
+        ),
+    )
+    .returning('id')
+    .executeTakeFirst();
   return row === undefined ? undefined : { id: row.id };
 }
 

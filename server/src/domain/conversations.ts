@@ -6,7 +6,7 @@ import type { ConversationsTable, Database, MessagesTable, UserRow } from '../db
 import { AccountAction, AnswerKind, Flag } from '../db/statuses.js';
 import { Refusal } from '../http/answer.js';
 import type { Services } from '../services.js';
-import { DAY_MS } from './account-actions.js';
+import { claimActionIn, DAY_MS } from './account-actions.js';
 import { STAND_IN_DOMAIN } from './accounts.js';
 import { notify } from './notifications.js';
 import { fullName, personRecord } from './users.js';
@@ -31,8 +31,6 @@ export const PRESENT_MS = 10_000;
 /** A poll writes the viewer's presence only when the last note is older than this (polls come every 3 s). */
 const PRESENCE_REFRESH_MS = 4_000;
 const MINUTE_MS = 60_000;
-/** Rate-limit records older than this count for nothing and are dropped as new ones come. */
-const ACTIONS_KEPT_MS = 7 * DAY_MS;
 
 type Side = 'requester' | 'applicant';
 
@@ -375,32 +373,6 @@ async function exclusively<T>(
   });
 }
 
-/**
- * Counts the message against the account's limits and records it, in one statement: the record is only
- * written while both counts are below their limits. False when a limit is reached.
- */
-async function countMessage(
-  db: Kysely<Database>,
-  services: Pick<Services, 'clock' | 'settings'>,
-  userId: number,
-): Promise<boolean> {
-  const now = services.clock.now().getTime();
-  const at = (ms: number) => new Date(now - ms).toISOString();
-  const { perMinute, perDay } = services.settings.messageLimits;
-  const action = AccountAction.messageSent;
-  const counted = (since: string) =>
-    sql`(select count(*) from account_actions where user_id = ${userId} and action = ${action} and created_at >= ${since})`;
-  await db
-    .deleteFrom('account_actions')
-    .where('user_id', '=', userId)
-    .where('created_at', '<', at(ACTIONS_KEPT_MS))
-    .execute();
-  const inserted = await sql`insert into account_actions (user_id, action, target_id, created_at)
-    select ${userId}, ${action}, null, ${at(0)}
-    where ${counted(at(MINUTE_MS))} < ${perMinute} and ${counted(at(DAY_MS))} < ${perDay}`.execute(db);
-  return Number(inserted.numAffectedRows ?? 0) === 1;
-}
-
 async function byClientKey(db: Kysely<Database>, conversationId: number, senderId: number, clientKey: string) {
   return db
     .selectFrom('messages')
@@ -444,11 +416,13 @@ export async function sendMessage(
       const stored = await byClientKey(db, row.id, sender.id, clientKey);
       if (stored !== undefined) return { message: stored, fresh: false };
     }
-    if (!(await countMessage(db, services, sender.id))) {
-      throw new Refusal('conversations.tooMany', {
-        perMinute: services.settings.messageLimits.perMinute,
-        perDay: services.settings.messageLimits.perDay,
-      });
+    const { perMinute, perDay } = services.settings.messageLimits;
+    const limits = [
+      { limit: perMinute, withinMs: MINUTE_MS },
+      { limit: perDay, withinMs: DAY_MS },
+    ];
+    if ((await claimActionIn(db, services.clock, sender.id, AccountAction.messageSent, limits)) === undefined) {
+      throw new Refusal('conversations.tooMany', { perMinute, perDay });
     }
     const createdAt = nowIso(services.clock);
     const message = await db
