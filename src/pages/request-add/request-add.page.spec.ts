@@ -393,9 +393,9 @@ describe('RequestAddPage', () => {
     });
     await view.invoke('Picked', 'from', '2027-01-09T10:00');
     await view.invoke('openPicker', 'to');
-    // The end cannot be picked before the start as last picked.
+    // The end cannot be picked before the start as last picked, and its picker holds a time after it.
     expect(pickerOf(view, 'to')).toMatchObject({
-      value: '2027-01-08T23:30',
+      value: '2027-01-09T11:00',
       min: '2027-01-09T10:00',
     });
   });
@@ -737,6 +737,21 @@ describe('RequestAddPage', () => {
       expect(pickerOf(view, 'to')).toEqual({ value: ends, min: opens });
     },
   );
+
+  it('a start picked at or after the time the end picker holds moves that to an hour after the start', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 25, 23, 5));
+    const view = await open();
+    // Tomorrow at the time the form opened at: the end picker held today's 00:15 after midnight.
+    await pick(view, 'from', '2026-12-26T23:15');
+    await view.invoke('openPicker', 'to');
+    expect(pickerOf(view, 'to')).toEqual({ value: '2026-12-27T00:15', min: '2026-12-26T23:15' });
+    // An end still after the start stays as it was.
+    await pick(view, 'to', '2026-12-28T10:00');
+    await pick(view, 'from', '2026-12-27T09:00');
+    await view.invoke('openPicker', 'to');
+    expect(pickerOf(view, 'to')).toEqual({ value: '2026-12-28T10:00', min: '2026-12-27T09:00' });
+  });
 
   it('an end that is not after the start is told at the end field and keeps the request from being posted', async () => {
     const view = await open();

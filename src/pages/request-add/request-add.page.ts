@@ -439,6 +439,13 @@ export class RequestAddPage implements OnInit {
     field.value.set(formatPickerDateTime(date));
     field.control.setValue(formatFormDateTime(date, this.UserLanguage()));
     field.control.markAsDirty();
+    if (which === 'from') {
+      // The end picker holds a time after the start: one at or before it would leave that day's hours empty.
+      const end = parsePickerDateTime(this.DayAfterCurrentDateForPicker());
+      if (!end || end <= date) {
+        this.DayAfterCurrentDateForPicker.set(formatPickerDateTime(new Date(date.getTime() + 60 * 60 * 1000)));
+      }
+    }
   }
 
   protected SelectedLocation(value: PlaceChoice): void {
