@@ -138,10 +138,21 @@ export function textTable(table: Table): string {
   return [head, '-'.repeat([...head].length), ...table.rows.map(line)].join('\n');
 }
 
+/** A markdown table laid out as prettier lays it out, so that it can be pasted into the READMEs as it is. */
 export function markdownTable(table: Table): string {
-  const escape = (cell: string) => cell.replaceAll('|', '\\|');
-  const align = table.head.map((_, column) => (table.left?.includes(column) ? '---' : '---:'));
-  return [table.head, align, ...table.rows].map((row) => `| ${row.map(escape).join(' | ')} |`).join('\n');
+  const rows = [table.head, ...table.rows].map((row) => row.map((cell) => cell.replaceAll('|', '\\|')));
+  const widths = table.head.map((_, column) => Math.max(3, ...rows.map((row) => [...(row[column] ?? '')].length)));
+  const isLeft = (column: number) => table.left?.includes(column) ?? false;
+  const line = (row: string[]) =>
+    `| ${row
+      .map((cell, column) => {
+        const room = ' '.repeat((widths[column] ?? 0) - [...cell].length);
+        return isLeft(column) ? cell + room : room + cell;
+      })
+      .join(' | ')} |`;
+  const align = `| ${widths.map((width, column) => (isLeft(column) ? '-'.repeat(width) : `${'-'.repeat(width - 1)}:`)).join(' | ')} |`;
+  const [head, ...body] = rows as [string[], ...string[][]];
+  return [line(head), align, ...body.map(line)].join('\n');
 }
 
 export interface SummaryLine {

@@ -64,9 +64,24 @@ describe('the benchmark arithmetic', () => {
     expect(initialAssets(html).sort()).toEqual(['chunk-A.js', 'font.css', 'main-C.js', 'styles-B.css']);
   });
 
-  it('writes a markdown table with numbers aligned right and pipes escaped', () => {
-    expect(markdownTable({ head: ['name', 'req/s'], rows: [['a|b', '12']], left: [0] })).toBe(
-      '| name | req/s |\n| --- | ---: |\n| a\\|b | 12 |',
+  it('writes a markdown table as prettier lays it out: padded, numbers aligned right, pipes escaped', async () => {
+    const table = markdownTable({
+      head: ['name', 'req/s', 'x'],
+      rows: [
+        ['a|b ≥', '12', ''],
+        ['c', '1,234', '✔'],
+      ],
+      left: [0],
+    });
+    expect(table).toBe(
+      [
+        '| name   | req/s |   x |',
+        '| ------ | ----: | --: |',
+        '| a\\|b ≥ |    12 |     |',
+        '| c      | 1,234 |   ✔ |',
+      ].join('\n'),
     );
+    const { format } = await import('prettier');
+    expect(await format(table, { parser: 'markdown' })).toBe(`${table}\n`);
   });
 });
