@@ -133,11 +133,15 @@ function sweepRegularly(app: FastifyInstance, services: Services): void {
 
 /** One line per answered request, as cheap as a line can be: what was asked, the answer's status, how long. */
 function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // Its members are none that the redaction looks for, so the line skips that pass; the request's id, a
+  // binding of the request's logger otherwise, comes first, so that the line reads exactly the same.
+  const log = app.log.child({}, { redact: [] });
+  app.addHook('onResponse', (req, reply, done) => {
     const url = req.url;
     const query = url.indexOf('?');
-    req.log.info(
+    log.info(
       {
+        reqId: req.id,
         method: req.method,
         url: query === -1 ? url : url.slice(0, query),
         status: reply.statusCode,
@@ -145,6 +149,7 @@ function logRequests(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }
 
@@ -154,8 +159,9 @@ function logRequests(app: FastifyInstance): void {
  */
 function nameInstance(app: FastifyInstance, name: string | null): void {
   if (name === null) return;
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     void reply.header('x-served-by', name);
+    done();
   });
 }
 
