@@ -15,6 +15,7 @@ import { clientCacheHeaders, registerCompression } from './http/delivery.js';
 import { TIMEOUTS, holdLoad } from './http/load.js';
 import { databaseRateLimitStore, forgetPastWindows } from './http/rate-limit-store.js';
 import { toFields } from './http/fields.js';
+import { lazyChildLogger } from './http/lazy-logger.js';
 import { makeRoute, requestLanguage, type Area } from './http/route.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { languageOf, t } from './i18n/messages.js';
@@ -177,6 +178,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return503OnClosing: true,
     // Fastify's two lines per request give way to one of our own (logRequests).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     requestTimeout: TIMEOUTS.requestMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     connectionTimeout: TIMEOUTS.idleSocketMs,
