@@ -103,6 +103,16 @@ export function contentSecurityPolicy(
   return directives;
 }
 
+/** What helmet is asked for; see registerSecurityHeaders. */
+export function helmetOptions(settings: Settings, indexHtml: string | null): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, indexHtml) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  };
+}
+
 /**
  * The headers helmet sets on every answer for these options, as it sets them (names as written, in order).
  * The plugin builds its middleware anew for each request, which costs more than a small answer's whole
@@ -138,12 +148,7 @@ export async function registerSecurityHeaders(
 ): Promise<void> {
   const indexFile = clientDir !== null ? path.join(clientDir, 'index.html') : null;
   const indexHtml = indexFile !== null && fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null;
-  const headers = await helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, indexHtml) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-  });
+  const headers = await helmetHeaders(helmetOptions(settings, indexHtml));
   app.addHook('onRequest', (_req, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of headers) raw.setHeader(name, value);
