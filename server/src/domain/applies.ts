@@ -200,7 +200,8 @@ export async function myApplies(
     applies.map((apply) => apply.request_id),
     viewer,
   );
-  return applies.map((apply) => ({ ...applyRecord(apply), request: requests.get(apply.request_id) ?? null }));
+  // added to the fresh record rather than spread into a new one, which V8 builds the slow way
+  return applies.map((apply) => Object.assign(applyRecord(apply), { request: requests.get(apply.request_id) ?? null }));
 }
 
 /** Removes one's own answer while the requester has not decided on it; answers what it was. */

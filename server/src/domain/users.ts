@@ -72,7 +72,15 @@ export function userSummary(
   baseUrl: string,
   showPhone: boolean,
 ): UserSummary {
-  return { ...personRecord(user, baseUrl), phone: showPhone ? user.phone : null };
+  // written out rather than spread (see ownUserRecord): lists carry one of these per request and applicant
+  return {
+    id: user.id,
+    first_name: user.first_name,
+    surname: user.surname,
+    image: uploadUrl(baseUrl, user.image),
+    identify: user.identify,
+    phone: showPhone ? user.phone : null,
+  };
 }
 
 /**
@@ -80,8 +88,8 @@ export function userSummary(
  * updateProfile). Never contains the password hash.
  */
 export function ownUserRecord(user: UserRow, baseUrl: string): ProfileRecord {
-  // The members of personRecord and addressOf written out: V8 builds an object literal that spreads others and
-  // then adds members in a slow way, a hundred times slower than this one (about 20 µs a record).
+  // The members of personRecord and addressOf written out: V8 builds an object literal that begins with a
+  // spread and goes on with more members the slow way, about 1 µs for one member more and 20 µs for this one.
   return {
     id: user.id,
     first_name: user.first_name,
