@@ -17,9 +17,13 @@ export async function answerableRequest(db: Db, userId: number, requestId: numbe
   return request;
 }
 
-/** The user's answer to a request, if any (asked on every answer: compiled once). */
+/** What answering needs of the user's earlier answer to a request, if any (asked on every answer: compiled once). */
 const answerOf = new Precompiled((db: Db, requestId: number, userId: number) =>
-  db.selectFrom('applies').selectAll().where('request_id', '=', requestId).where('user_id', '=', userId),
+  db
+    .selectFrom('applies')
+    .select(['id', 'status', 'request_status'])
+    .where('request_id', '=', requestId)
+    .where('user_id', '=', userId),
 );
 
 /** Replaces the terms of an answer while it waits. */
