@@ -15,6 +15,7 @@ import { clientCacheHeaders, registerCompression } from './http/delivery.js';
 import { TIMEOUTS, holdLoad } from './http/load.js';
 import { databaseRateLimitStore, forgetPastWindows } from './http/rate-limit-store.js';
 import { toFields } from './http/fields.js';
+import { lazyChildLogger } from './http/lazy-logger.js';
 import { makeRoute, requestLanguage, type Area } from './http/route.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { languageOf, t } from './i18n/messages.js';
@@ -133,11 +134,15 @@ function sweepRegularly(app: FastifyInstance, services: Services): void {
 
 /** One line per answered request, as cheap as a line can be: what was asked, the answer's status, how long. */
 function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // Its members are none that the redaction looks for, so the line skips that pass; the request's id, a
+  // binding of the request's logger otherwise, comes first, so that the line reads exactly the same.
+  const log = app.log.child({}, { redact: [] });
+  app.addHook('onResponse', (req, reply, done) => {
     const url = req.url;
     const query = url.indexOf('?');
-    req.log.info(
+    log.info(
       {
+        reqId: req.id,
         method: req.method,
         url: query === -1 ? url : url.slice(0, query),
         status: reply.statusCode,
@@ -145,6 +150,7 @@ function logRequests(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }
 
@@ -154,8 +160,9 @@ function logRequests(app: FastifyInstance): void {
  */
 function nameInstance(app: FastifyInstance, name: string | null): void {
   if (name === null) return;
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     void reply.header('x-served-by', name);
+    done();
   });
 }
 
@@ -171,6 +178,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return503OnClosing: true,
     // Fastify's two lines per request give way to one of our own (logRequests).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     requestTimeout: TIMEOUTS.requestMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     connectionTimeout: TIMEOUTS.idleSocketMs,

@@ -141,6 +141,8 @@ export interface TestAppOptions {
   extraAreas?: AppDeps['extraAreas'];
   /** A push sender standing in for FCM (default: the one the settings give, which only logs). */
   push?: AppDeps['push'];
+  /** A migrated database to serve instead of a fresh one (another server on the same data); closed with the app. */
+  database?: DatabaseHandle;
 }
 
 export interface TestApp {
@@ -251,7 +253,10 @@ async function openTestDatabase(): Promise<{ handle: DatabaseHandle; drop: () =>
 }
 
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const { handle: database, drop } = await openTestDatabase();
+  const { handle: database, drop } =
+    options.database !== undefined
+      ? { handle: options.database, drop: async () => undefined }
+      : await openTestDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavonel-test-'));
   const base = loadSettings({ PUBLIC_URL: 'http://localhost:8100' });
   const settings: Settings = {

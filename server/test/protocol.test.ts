@@ -368,6 +368,39 @@ describe('logging', () => {
     expect(about[0]).toMatchObject({ msg: 'request', url: '/api/login', status: 200 });
     expect(typeof about[0]?.ms).toBe('number');
   });
+
+  it('binds the request’s id to its line and to whatever else the request logs, in the same place', async () => {
+    h = await makeTestApp({ captureLogs: true });
+    const refused = await h.app.inject({
+      method: 'POST',
+      url: '/api/login?x=1',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(refused.statusCode).toBe(415);
+    const lines = h
+      .logs()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const line = lines.find((entry) => entry.msg === 'request');
+    const own = lines.find((entry) => entry.msg === 'request not understood');
+    expect(Object.keys(line ?? {})).toEqual([
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'method',
+      'url',
+      'status',
+      'ms',
+      'msg',
+    ]);
+    expect(line).toMatchObject({ method: 'POST', url: '/api/login', status: 415 });
+    expect(Object.keys(own ?? {}).slice(0, 5)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId']);
+    expect(own?.reqId).toBe(line?.reqId);
+  });
 });
 
 describe('demo mailbox pages', () => {

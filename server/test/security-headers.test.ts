@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineScriptHashes } from '../src/http/security-headers.js';
+import { contentSecurityPolicy, helmetOptions, inlineScriptHashes } from '../src/http/security-headers.js';
 import { loadSettings } from '../src/settings.js';
 import { JPEG } from './fixtures.js';
 import { makeTestApp, type TestApp } from './harness.js';
@@ -160,5 +163,41 @@ describe('content security policy', () => {
     const inline = inlineScriptHashes('<script>window.x = 1;</script>');
     expect(inline).toHaveLength(1);
     expect(inline[0]).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
+  });
+});
+
+/** The header lines of a raw answer to `GET <url>` from a listening server, as the server wrote them. */
+async function headerLines(app: FastifyInstance, url: string): Promise<string[]> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const text = await new Promise<string>((resolve, reject) => {
+    let received = '';
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${url} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`),
+    );
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('end', () => resolve(received));
+    socket.on('error', reject);
+  });
+  return text.split('\r\n\r\n')[0]?.split('\r\n').slice(1) ?? [];
+}
+
+describe('the headers of helmet', () => {
+  it('go out on every answer exactly as the plugin itself writes them: names, values and order', async () => {
+    h = await makeTestApp();
+    const reference = Fastify({ logger: false });
+    await reference.register(helmet, helmetOptions(h.settings, null));
+    reference.get('/api/languages', async () => ({}));
+    try {
+      const generic = /^(content-type|content-length|date|connection|keep-alive|vary|x-served-by):/i;
+      const expected = (await headerLines(reference, '/api/languages')).filter((line) => !generic.test(line));
+      expect(expected.length).toBeGreaterThan(10);
+      expect(expected).toContain('X-Frame-Options: DENY');
+      const ours = await headerLines(h.app, '/api/languages');
+      const start = ours.indexOf(expected[0] as string);
+      expect(ours.slice(start, start + expected.length)).toEqual(expected);
+    } finally {
+      await reference.close();
+    }
   });
 });

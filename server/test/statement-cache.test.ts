@@ -34,6 +34,15 @@ describe('the SQLite statement cache', () => {
     ],
     ['expressions by their text and aliases', "select count(*), max(score) as best, 'x' || name from people", []],
     ['no row', 'select * from people where id = ?', [99]],
+    [
+      'names that are no identifiers, and as many columns as the widest rows',
+      `select id as "a ""quoted"" name", name as 'back\\slash', born as "ünï ✓", ${Array.from(
+        { length: 40 },
+        (_, index) => `${index} as c${index}`,
+      ).join(', ')} from people`,
+      [],
+    ],
+    ['a column named like the prototype', 'select id as "__proto__", name from people', []],
   ];
 
   it.each(queries)('reads rows exactly as better-sqlite3 makes them: %s', (_name, text, parameters) => {

@@ -6,6 +6,9 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type Compilable,
+  type CompiledQuery,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -52,8 +55,13 @@ export function openSqliteFile(settings: Pick<Settings, 'sqliteFile' | 'dataDir'
 }
 
 export function overSqlite(database: SqliteDatabase): Db {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  if (database instanceof StatementCache) directly.set(db, database);
+  return db;
 }
+
+/** The statements under each Kysely instance over SQLite, for the queries run without Kysely's driver. */
+const directly = new WeakMap<object, StatementCache>();
 
 /** How many prepared statements are kept; the searches make a statement per length of their id lists. */
 const STATEMENTS_KEPT = 500;
@@ -68,10 +76,13 @@ export class RowStatement implements SqliteStatement {
   readonly reader: boolean;
   private readonly names: string[];
 
+  private readonly object: (row: unknown[]) => Record<string, unknown>;
+
   constructor(private readonly statement: SQLite.Statement) {
     this.reader = statement.reader;
     this.names = this.reader ? statement.columns().map((column) => column.name) : [];
     if (this.reader) statement.raw(true);
+    this.object = rowMaker(this.names);
   }
 
   all(parameters: ReadonlyArray<unknown>): unknown[] {
@@ -89,13 +100,25 @@ export class RowStatement implements SqliteStatement {
     // better-sqlite3 iterates only statements that return rows
     for (const row of this.statement.iterate(parameters)) yield this.object(row as unknown[]);
   }
+}
 
-  private object(row: unknown[]): Record<string, unknown> {
-    const names = this.names;
-    const object: Record<string, unknown> = {};
-    for (let column = 0; column < names.length; column += 1) object[names[column] as string] = row[column];
-    return object;
+/**
+ * Makes a statement's rows into objects with one object literal of its column names: objects of one shape, as
+ * fast to read as any. Filled one property at a time by name instead, an object of more than about sixteen
+ * columns becomes a dictionary in V8, and every later read and copy of it is a lookup. The names are written
+ * as JSON strings, so any name is a plain key; a repeated name keeps its place and its last value, as when
+ * assigned in turn.
+ */
+function rowMaker(names: string[]): (row: unknown[]) => Record<string, unknown> {
+  if (names.includes('__proto__')) {
+    return (row) => {
+      const object: Record<string, unknown> = {};
+      for (let column = 0; column < names.length; column += 1) object[names[column] as string] = row[column];
+      return object;
+    };
   }
+  const members = names.map((name, column) => `${JSON.stringify(name)}: row[${column}]`).join(', ');
+  return new Function('row', `return { ${members} };`) as (row: unknown[]) => Record<string, unknown>;
 }
 
 /**
@@ -155,5 +178,67 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   if (error !== undefined || failed !== undefined) {
     const name = failed ? ` (${failed.migrationName})` : '';
     throw new Error(`Database migration failed${name}`, { cause: error });
+  }
+}
+
+/** A value that stands in for a parameter while a query is built once; it must reach the parameters as is. */
+class Placeholder {
+  constructor(readonly index: number) {}
+}
+
+interface Shape {
+  sql: string;
+  query: CompiledQuery['query'];
+  queryId: CompiledQuery['queryId'];
+  /** Per parameter of the compiled query: the index of the argument it takes, or -1 for a fixed value. */
+  slots: number[];
+  fixed: unknown[];
+}
+
+/**
+ * A hot query built and compiled once per database instead of on every call: `build` receives stand-ins for
+ * its arguments and must pass each to Kysely as a plain value (`where(column, '=', value)`), never inspect
+ * it. Each run then only puts the arguments in place. On SQLite, outside a transaction, the statement runs at
+ * once on the prepared statement, without Kysely's connection queue: better-sqlite3 runs it synchronously, so
+ * nothing else can happen in between, exactly as when the queue hands it the connection. Inside a transaction
+ * (which holds the one connection) it waits its turn through Kysely like any query.
+ */
+export class Precompiled<Args extends unknown[], Row> {
+  private readonly shapes = new WeakMap<Db, Shape>();
+
+  constructor(private readonly build: (db: Db, ...args: Args) => Compilable<Row>) {}
+
+  compiled(db: Db, args: Args): CompiledQuery<Row> {
+    const shape = this.shapes.get(db) ?? this.shape(db, args.length);
+    const parameters = shape.slots.map((slot, index) => (slot === -1 ? shape.fixed[index] : args[slot]));
+    return { sql: shape.sql, query: shape.query, queryId: shape.queryId, parameters };
+  }
+
+  async run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
+    const compiled = this.compiled(db, args);
+    const statements = directly.get(db);
+    if (statements === undefined || statements.inTransaction) return db.executeQuery(compiled);
+    const statement = statements.prepare(compiled.sql);
+    if (statement.reader) return { rows: statement.all(compiled.parameters) as Row[] };
+    const { changes, lastInsertRowid } = statement.run(compiled.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  async first(db: Db, ...args: Args): Promise<Row | undefined> {
+    return (await this.run(db, ...args)).rows[0];
+  }
+
+  private shape(db: Db, arity: number): Shape {
+    const stand = Array.from({ length: arity }, (_, index) => new Placeholder(index)) as unknown as Args;
+    const compiled = this.build(db, ...stand).compile();
+    const slots = compiled.parameters.map((value) => (value instanceof Placeholder ? value.index : -1));
+    const taken = new Set(slots);
+    for (let index = 0; index < arity; index += 1) {
+      if (!taken.has(index)) throw new Error(`a precompiled query does not pass its argument ${index} as a value`);
+    }
+    const { sql: text, query, queryId } = compiled;
+    const shape: Shape = { sql: text, query, queryId, slots, fixed: [...compiled.parameters] };
+    this.shapes.set(db, shape);
+    return shape;
   }
 }

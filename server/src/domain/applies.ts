@@ -1,6 +1,6 @@
 import type { MyApplyRecord } from '@tavonel/contract/records';
 import { localNow, nowIso } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { Precompiled, type Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { AnswerKind, ApplyState, PaymentType } from '../db/statuses.js';
 import { Refusal } from '../http/answer.js';
@@ -16,6 +16,33 @@ export async function answerableRequest(db: Db, userId: number, requestId: numbe
   if (request.user_id === userId) throw new Refusal('applies.ownRequest');
   return request;
 }
+
+/** What answering needs of the user's earlier answer to a request, if any (asked on every answer: compiled once). */
+const answerOf = new Precompiled((db: Db, requestId: number, userId: number) =>
+  db
+    .selectFrom('applies')
+    .select(['id', 'status', 'request_status'])
+    .where('request_id', '=', requestId)
+    .where('user_id', '=', userId),
+);
+
+/** Replaces the terms of an answer while it waits. */
+const replaceWaiting = new Precompiled(
+  (
+    db: Db,
+    id: number,
+    request_status: AnswerKind,
+    payment_type: PaymentType,
+    amount: number,
+    description: string | null,
+    updated_at: string,
+  ) =>
+    db
+      .updateTable('applies')
+      .set({ request_status, payment_type, amount, description, updated_at })
+      .where('id', '=', id)
+      .where('status', '=', ApplyState.waiting),
+);
 
 /** What a babysitter answers: an application with its terms, or a decline. */
 export type AnswerTerms =
@@ -34,12 +61,7 @@ export async function answerRequest(
   terms: AnswerTerms,
 ): Promise<void> {
   const { db, clock } = services;
-  const previous = await db
-    .selectFrom('applies')
-    .selectAll()
-    .where('request_id', '=', request.id)
-    .where('user_id', '=', user.id)
-    .executeTakeFirst();
+  const previous = await answerOf.first(db, request.id, user.id);
   if (previous !== undefined && previous.status !== ApplyState.waiting) throw new Refusal('applies.alreadyDecided');
   if (request.awarded_apply_id !== null) throw new Refusal('applies.requestAwarded');
   if (request.to_date <= localNow(services)) throw new Refusal('applies.requestEnded');
@@ -67,13 +89,17 @@ export async function answerRequest(
       .execute();
   } else {
     // Only a waiting answer is replaced; a decision that came in meanwhile stands.
-    const updated = await db
-      .updateTable('applies')
-      .set(values)
-      .where('id', '=', previous.id)
-      .where('status', '=', ApplyState.waiting)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) throw new Refusal('applies.alreadyDecided');
+    const { request_status, payment_type, amount, description, updated_at } = values;
+    const updated = await replaceWaiting.run(
+      db,
+      previous.id,
+      request_status,
+      payment_type,
+      amount,
+      description,
+      updated_at,
+    );
+    if (Number(updated.numAffectedRows ?? 0) === 0) throw new Refusal('applies.alreadyDecided');
   }
 
   if (terms.request_status === AnswerKind.applied && previous?.request_status !== AnswerKind.applied) {
@@ -178,7 +204,8 @@ export async function myApplies(
     applies.map((apply) => apply.request_id),
     viewer,
   );
-  return applies.map((apply) => ({ ...applyRecord(apply), request: requests.get(apply.request_id) ?? null }));
+  // added to the fresh record rather than spread into a new one, which V8 builds the slow way
+  return applies.map((apply) => Object.assign(applyRecord(apply), { request: requests.get(apply.request_id) ?? null }));
 }
 
 /** Removes one's own answer while the requester has not decided on it; answers what it was. */

@@ -7,7 +7,7 @@ import type { UploadedFile } from '../http/body.js';
 import type { Services } from '../services.js';
 import { groupsOf } from './groups.js';
 import { preparePictures, removeUploads, storePictures } from './uploads.js';
-import { personRecord, reloadUser } from './users.js';
+import { reloadUser, uploadUrl } from './users.js';
 
 /**
  * How much of another user's profile a viewer sees:
@@ -73,8 +73,13 @@ export function publicProfileRecord(
   baseUrl: string,
 ): PublicProfileRecord {
   const contact = access === 'contact';
+  // written out rather than spread (see ownUserRecord)
   return {
-    ...personRecord(user, baseUrl),
+    id: user.id,
+    first_name: user.first_name,
+    surname: user.surname,
+    image: uploadUrl(baseUrl, user.image),
+    identify: user.identify,
     aboutme: user.about_me,
     email: contact ? user.email : null,
     phone: contact ? user.phone : null,

@@ -19,7 +19,7 @@ export async function checkPassword(passwordHash: string | null, password: strin
 
 /** SHA-256 in hex: how session tokens and one-time codes are stored. */
 export function sha256(value: string): string {
-  return crypto.createHash('sha256').update(value).digest('hex');
+  return crypto.hash('sha256', value, 'hex');
 }
 
 /** A new session token: 32 random bytes, base64url. */

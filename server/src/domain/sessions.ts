@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import { nowIso } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { Precompiled, type Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import type { Services } from '../services.js';
 import { newToken, sha256 } from './secrets.js';
@@ -27,16 +27,9 @@ export interface Session {
 /** The last use is written at most this often, so that reading does not mean a write on every call. */
 const LAST_USE_STEP_MS = 60 * 60 * 1000;
 
-/**
- * The live session of a token with its user, in one statement (every authenticated call asks); a session idle
- * for longer than `sessionIdleMs` is ended and reads as unknown.
- */
-export async function findSession(
-  services: Pick<Services, 'db' | 'clock' | 'settings'>,
-  token: string,
-): Promise<Session | undefined> {
-  const { db, clock } = services;
-  const row = await db
+/** The session of a token's hash with its user: every authenticated call asks, so it is compiled once. */
+const sessionOfHash = new Precompiled((db: Db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
@@ -45,8 +38,20 @@ export async function findSession(
       'sessions.created_at as session_created_at',
       'sessions.last_used_at as session_last_used_at',
     ])
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+/**
+ * The live session of a token with its user, in one statement read from the database on every call, so that
+ * a session ended by any process is refused at once; a session idle for longer than `sessionIdleMs` is ended
+ * and reads as unknown.
+ */
+export async function findSession(
+  services: Pick<Services, 'db' | 'clock' | 'settings'>,
+  token: string,
+): Promise<Session | undefined> {
+  const { db, clock } = services;
+  const row = await sessionOfHash.first(db, sha256(token));
   if (row === undefined) return undefined;
   const { session_id: sessionId, session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row;
   const now = clock.now().getTime();

@@ -18,12 +18,12 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
   // The build's compressed copies go out without the plugin, which would have said that the answer depends on
   // Accept-Encoding; a cache in between must know it too.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (reply.getHeader('content-encoding') === undefined) return payload;
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (reply.getHeader('content-encoding') === undefined) return done(null, payload);
     const vary = String(reply.getHeader('vary') ?? '');
     if (!/\baccept-encoding\b/i.test(vary))
       void reply.header('vary', vary === '' ? 'Accept-Encoding' : `${vary}, Accept-Encoding`);
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -35,9 +35,16 @@ function hasBody(req: FastifyRequest): boolean {
  */
 function boundBodies(app: FastifyInstance, settings: Pick<Settings, 'bodyTimeoutMs' | 'uploadBodyTimeoutMs'>): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  const clear = async (req: FastifyRequest) => clearTimeout(timers.get(req));
-  app.addHook('onRequest', async (req, reply) => {
-    if (!hasBody(req)) return;
+  // Hooks with callbacks rather than async functions: each call of an async hook costs a promise and a turn.
+  const clear = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    clearTimeout(timers.get(req));
+    done();
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    if (hasBody(req)) boundBody(req, reply);
+    done();
+  });
+  const boundBody = (req: FastifyRequest, reply: FastifyReply) => {
     const ms = isMultipart(req) ? settings.uploadBodyTimeoutMs : settings.bodyTimeoutMs;
     const timer = setTimeout(() => {
       if (req.raw.complete) return;
@@ -54,9 +61,12 @@ function boundBodies(app: FastifyInstance, settings: Pick<Settings, 'bodyTimeout
     timer.unref();
     timers.set(req, timer);
     reply.raw.once('close', () => clearTimeout(timer));
-  });
+  };
   app.addHook('onResponse', clear);
-  app.addHook('onRequestAbort', clear);
+  app.addHook('onRequestAbort', (req, done) => {
+    clearTimeout(timers.get(req));
+    done();
+  });
 }
 
 /**
@@ -75,7 +85,7 @@ export async function holdLoad(
   const underWay = { calls: 0, uploads: 0 };
   const counted = new WeakMap<FastifyRequest, 'calls' | 'uploads'>();
   let waiting: (() => void)[] = [];
-  const done = async (req: FastifyRequest) => {
+  const settle = (req: FastifyRequest) => {
     const kind = counted.get(req);
     if (kind === undefined) return;
     counted.delete(req);
@@ -84,19 +94,28 @@ export async function holdLoad(
     for (const resolve of waiting) resolve();
     waiting = [];
   };
+  const settled = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    settle(req);
+    done();
+  };
   // preHandler: after the body is read and parsed (multipart bodies are read by the handler)
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', (req, reply, done) => {
     // a request passed on to the not-found handler comes by again
-    if (counted.has(req)) return;
+    if (counted.has(req)) return done();
     const kind = isMultipart(req) ? 'uploads' : 'calls';
     const max = kind === 'uploads' ? settings.maxUploadsInFlight : settings.maxInFlight;
-    if (underWay[kind] >= max) return reply.send(busyAnswer(req, reply));
+    // the answer sent, Fastify runs nothing more of the request
+    if (underWay[kind] >= max) return void reply.send(busyAnswer(req, reply));
     underWay[kind] += 1;
     counted.set(req, kind);
-    reply.raw.once('close', () => void done(req));
+    reply.raw.once('close', () => settle(req));
+    done();
   });
-  app.addHook('onResponse', done);
-  app.addHook('onRequestAbort', done);
+  app.addHook('onResponse', settled);
+  app.addHook('onRequestAbort', (req, done) => {
+    settle(req);
+    done();
+  });
   await app.register(underPressure, {
     maxEventLoopDelay: MAX_EVENT_LOOP_DELAY_MS,
     // once the answer is sent, Fastify runs nothing more of the request
@@ -105,9 +124,9 @@ export async function holdLoad(
     },
   });
   /** Resolves once no request is under way in this process. */
-  const settled = () =>
+  const allSettled = () =>
     underWay.calls + underWay.uploads === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve));
-  return { settled };
+  return { settled: allSettled };
 }
 
 /**

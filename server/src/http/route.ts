@@ -121,7 +121,10 @@ export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
             }),
           };
           if (session === undefined) return await (handler as (ctx: RouteContext) => Promise<Answer>)(context);
-          const authed: AuthedRouteContext = { ...context, user: session.user, sessionId: session.sessionId };
+          // members added, not spread into a new literal: V8 builds such a copy the slow way
+          const authed = context as AuthedRouteContext;
+          authed.user = session.user;
+          authed.sessionId = session.sessionId;
           return await (handler as (ctx: AuthedRouteContext) => Promise<Answer>)(authed);
         } catch (error) {
           if (error instanceof SessionUnknown) {
@@ -135,7 +138,7 @@ export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
           languages.set(req, languageOf(fields.language));
           throw error;
         } finally {
-          await discardReceived(received);
+          if (received.length > 0) await discardReceived(received);
         }
       },
     });

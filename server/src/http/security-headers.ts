@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
 type Directives = Record<string, string[]>;
@@ -103,6 +103,36 @@ export function contentSecurityPolicy(
   return directives;
 }
 
+/** What helmet is asked for; see registerSecurityHeaders. */
+export function helmetOptions(settings: Settings, indexHtml: string | null): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, indexHtml) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  };
+}
+
+/**
+ * The headers helmet sets on every answer for these options, as it sets them (names as written, in order).
+ * The plugin builds its middleware anew for each request, which costs more than a small answer's whole
+ * handling; the headers depend on the options alone, so they are taken once from the plugin itself.
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  probe.get('/', async (_req, reply) => {
+    // in Node's outgoing messages since 15, not in its types
+    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+    return raw.getRawHeaderNames().map((name) => [name, String(raw.getHeader(name))]);
+  });
+  try {
+    return (await probe.inject('/')).json<[string, string][]>();
+  } finally {
+    await probe.close();
+  }
+}
+
 const INLINE_PICTURES = /^image\/(jpeg|png|webp|gif)\b/;
 
 /**
@@ -118,13 +148,13 @@ export async function registerSecurityHeaders(
 ): Promise<void> {
   const indexFile = clientDir !== null ? path.join(clientDir, 'index.html') : null;
   const indexHtml = indexFile !== null && fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null;
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, indexHtml) },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  const headers = await helmetHeaders(helmetOptions(settings, indexHtml));
+  app.addHook('onRequest', (_req, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const url = req.url;
     if (url.startsWith('/uploads/') || url.startsWith('/public/')) {
       void reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -134,6 +164,6 @@ export async function registerSecurityHeaders(
       void reply.header('content-disposition', INLINE_PICTURES.test(type) ? 'inline' : 'attachment');
       void reply.header('content-security-policy', "default-src 'none'; sandbox");
     }
-    return payload;
+    done(null, payload);
   });
 }
