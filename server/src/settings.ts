@@ -86,6 +86,8 @@ export interface Settings {
   pictureDecodes: number;
   /** Uploads that wait for their pictures to be decoded; beyond them an upload is refused ("try again"). */
   pictureQueue: number;
+  /** Request records one process keeps as ready text for the for-me and nearby lists (per language); 0: none. */
+  listCacheRecords: number;
   /** The apps that open this host's /my-applies/ links (its /.well-known/ files); null: that file answers 404. */
   appLinks: AppLinkSettings;
 }
@@ -456,5 +458,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBodyTimeoutMs: positive(env, 'UPLOAD_BODY_TIMEOUT_MS', 120_000),
     pictureDecodes: positive(env, 'PICTURE_DECODES', 1),
     pictureQueue: integer(env, 'PICTURE_QUEUE', 16),
+    listCacheRecords: integer(env, 'LIST_CACHE_RECORDS', 10_000),
   };
 }

@@ -3,6 +3,7 @@ import { abuseLimits } from './abuse-limits-migration.js';
 import { conversations } from './conversations-migration.js';
 import { preferredRequestsTable } from './preferred-requests-migration.js';
 import { requestGrid } from './request-grid-migration.js';
+import { requestVersion } from './request-version-migration.js';
 import { reviewsTables } from './reviews-migration.js';
 import { sharedState } from './shared-state-migration.js';
 import { uploadsTable } from './uploads-migration.js';
@@ -28,6 +29,7 @@ export class InCodeMigrationProvider implements MigrationProvider {
       '0007_conversations': conversations(this.dialect),
       '0008_uploads': uploadsTable(this.dialect),
       '0009_reviews': reviewsTables(this.dialect),
+      '0010_request_version': requestVersion(this.dialect),
     };
   }
 }

@@ -159,6 +159,8 @@ export interface RequestsTable extends AddressColumns {
   updated_at: string;
   /** 1 while the request may appear in a search; ended ones are set to 0 by unlistEnded. */
   listed: ColumnType<Flag, Flag | undefined, Flag>;
+  /** Counts the changes of what the request's record shows to others; kept by triggers (request-version-migration.ts). */
+  version: ColumnType<number, never, never>;
 }
 
 export interface RequestGroupsTable {

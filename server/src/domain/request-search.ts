@@ -132,7 +132,21 @@ async function rowsInOrder(db: Db, ids: number[]): Promise<RequestRow[]> {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-type Soonest = { id: number; from_date: string };
+/**
+ * What the searches answer of each request they choose, read from their indexes: enough for the lists to
+ * tell whether a kept text of its record is still right (domain/request-texts.ts).
+ */
+export interface Listed {
+  id: number;
+  /** Counts the changes of what the record shows (request-version-migration.ts). */
+  version: number;
+  user_id: number;
+  awarded_apply_id: number | null;
+}
+
+const LISTED = ['requests.id', 'requests.version', 'requests.user_id', 'requests.awarded_apply_id'] as const;
+
+type Soonest = Listed & { from_date: string };
 
 const bySoonest = (a: Soonest, b: Soonest) =>
   a.from_date < b.from_date ? -1 : a.from_date > b.from_date ? 1 : a.id - b.id;
@@ -149,7 +163,7 @@ export function sharedWithMyGroups(db: Db, userId: number, now: string, until: s
     .where('request_groups.group_id', 'in', groupIdsOf(db, userId));
   if (until !== null) links = links.where('request_groups.from_date', '<', until);
   return openTo(db.selectFrom('requests'), userId, now)
-    .select(['requests.id', 'requests.from_date'])
+    .select(['requests.from_date', ...LISTED])
     .where('requests.group_visibility', '=', Flag.on)
     .where('requests.id', 'in', links)
     .orderBy('requests.from_date')
@@ -169,7 +183,7 @@ export function publicNearHome(
 ) {
   const { db, dialect } = services;
   const box = boundingBox(user.latitude, user.longitude, HOME_RADIUS_KM);
-  let query = openTo(listedPublicIn(db, box), user.id, now).select(['requests.id', 'requests.from_date']);
+  let query = openTo(listedPublicIn(db, box), user.id, now).select(['requests.from_date', ...LISTED]);
   if (box.lon !== null) query = query.where(gridCellSql, 'in', cellsOf({ ...box, lon: box.lon }));
   if (until !== null) query = query.where('requests.from_date', '<', until);
   const surely = insideCircle(user.latitude, user.longitude, HOME_RADIUS_KM);
@@ -243,6 +257,18 @@ export async function selectForMe(
   services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
 ): Promise<RequestRow[]> {
+  const chosen = await chooseForMe(services, user);
+  return rowsInOrder(
+    services.db,
+    chosen.map((entry) => entry.id),
+  );
+}
+
+/** {@link selectForMe}'s requests as its searches answer them, in its order. */
+export async function chooseForMe(
+  services: SearchServices,
+  user: { id: number; latitude: number | null; longitude: number | null },
+): Promise<Listed[]> {
   const { db } = services;
   const now = localNow(services);
   const { latitude, longitude } = user;
@@ -261,10 +287,7 @@ export async function selectForMe(
     if (chosen.length >= MAX_LIST || until === null) break;
     hours *= growth(chosen.length);
   }
-  return rowsInOrder(
-    db,
-    chosen.map((row) => row.id),
-  );
+  return chosen;
 }
 
 export interface NearbyFilter {
@@ -304,7 +327,7 @@ export function nearestWithin(
   const box = boundingBox(filter.latitude, filter.longitude, within);
   const distance = distanceSql(dialect, filter.latitude, filter.longitude);
   let query = listedPublicIn(db, box)
-    .select(['requests.id', distance.as('distance')])
+    .select([distance.as('distance'), ...LISTED])
     .where('requests.to_date', '>', now)
     .where('requests.user_id', '!=', viewerId)
     .where('requests.awarded_apply_id', 'is', null);
@@ -360,6 +383,31 @@ export async function selectNearby(
   viewerId: number,
   filter: NearbyFilter,
 ): Promise<{ row: RequestRow; distance: number }[]> {
+  const { chosen, from } = await chooseNearby(services, viewerId, filter);
+  const rows = await rowsInOrder(
+    services.db,
+    chosen.map((entry) => entry.id),
+  );
+  return rows.map((row) => ({ row, distance: distanceFrom(from, row) }));
+}
+
+/**
+ * The distance of a request from the searched position that the answer carries: distanceKm's figure; the
+ * database's, computed the same way, only ordered and cut.
+ */
+export function distanceFrom(
+  from: { latitude: number; longitude: number },
+  to: { latitude: number | null; longitude: number | null },
+): number {
+  return distanceKm(from.latitude, from.longitude, to.latitude ?? 0, to.longitude ?? 0);
+}
+
+/** {@link selectNearby}'s requests as its search answers them, in its order, and the position sought around. */
+export async function chooseNearby(
+  services: SearchServices,
+  viewerId: number,
+  filter: NearbyFilter,
+): Promise<{ chosen: Listed[]; from: { latitude: number; longitude: number } }> {
   const { db } = services;
   const search = await withPreferredDefaults(db, viewerId, filter);
   const now = localNow(services);
@@ -367,7 +415,7 @@ export async function selectNearby(
   const inner = Math.min(search.minDistance ?? 0, radius);
   const area = (km: number) => km * km - inner * inner;
   let within = Math.min(radius, inner + FIRST_RING_KM);
-  let nearest: { id: number; distance: number }[];
+  let nearest: (Listed & { distance: number })[];
   for (;;) {
     const reach = within;
     nearest = (await nearestWithin(services, viewerId, now, search, reach).execute()).filter(
@@ -376,15 +424,7 @@ export async function selectNearby(
     if (nearest.length >= MAX_LIST || within >= radius) break;
     within = Math.min(radius, Math.sqrt(inner * inner + area(within) * growth(nearest.length)));
   }
-  const rows = await rowsInOrder(
-    db,
-    nearest.map((entry) => entry.id),
-  );
-  // The answer carries distanceKm's figure; the database's, computed the same way, only ordered and cut.
-  return rows.map((row) => ({
-    row,
-    distance: distanceKm(search.latitude, search.longitude, row.latitude ?? 0, row.longitude ?? 0),
-  }));
+  return { chosen: nearest, from: { latitude: search.latitude, longitude: search.longitude } };
 }
 
 /** Requests that ended longer ago than this leave the search indexes (the margin covers clock changes). */

@@ -381,10 +381,32 @@ export async function requestRecords(
   rows: RequestRow[],
   viewer: Viewer,
 ): Promise<RequestRecord[]> {
+  return buildRecords(services, rows, viewer, false);
+}
+
+/**
+ * The records as anyone but the requester sees them before what is the viewer's own: every group named,
+ * no phone number, no `requestAccepted` (domain/request-texts.ts completes them per viewer). Only the
+ * viewer's language and base URL count.
+ */
+export async function sharedRequestRecords(
+  services: RecordServices,
+  rows: RequestRow[],
+  viewer: Pick<Viewer, 'lang' | 'baseUrl'>,
+): Promise<RequestRecord[]> {
+  return buildRecords(services, rows, { id: 0, ...viewer }, true);
+}
+
+async function buildRecords(
+  services: RecordServices,
+  rows: RequestRow[],
+  viewer: Viewer,
+  shared: boolean,
+): Promise<RequestRecord[]> {
   const { db } = services;
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const ownIds = rows.filter((row) => row.user_id === viewer.id).map((row) => row.id);
+  const ownIds = shared ? [] : rows.filter((row) => row.user_id === viewer.id).map((row) => row.id);
   const day = today(services);
 
   const [groups, kids, ownAnswers, received, myGroups] = await Promise.all([
@@ -406,9 +428,16 @@ export async function requestRecords(
         .where('request_kids.request_id', 'in', chunk)
         .execute(),
     ),
-    inChunks(ids, (chunk) =>
-      db.selectFrom('applies').selectAll().where('user_id', '=', viewer.id).where('request_id', 'in', chunk).execute(),
-    ),
+    shared
+      ? []
+      : inChunks(ids, (chunk) =>
+          db
+            .selectFrom('applies')
+            .selectAll()
+            .where('user_id', '=', viewer.id)
+            .where('request_id', 'in', chunk)
+            .execute(),
+        ),
     // Applications received by the viewer's own requests (declines are not offered for a decision).
     inChunks(ownIds, (chunk) =>
       db
@@ -420,7 +449,7 @@ export async function requestRecords(
         .orderBy('id')
         .execute(),
     ),
-    groupsOf(db, viewer.id),
+    shared ? null : groupsOf(db, viewer.id),
   ]);
 
   const users = await usersById(db, [...rows.map((row) => row.user_id), ...received.map((apply) => apply.user_id)]);
@@ -444,7 +473,7 @@ export async function requestRecords(
   };
 
   return rows.map((row): RequestRecord => {
-    const own = row.user_id === viewer.id;
+    const own = !shared && row.user_id === viewer.id;
     const answer = answerOf.get(row.id);
     const awardedToViewer = answer !== undefined && row.awarded_apply_id === answer.id;
     // built once and completed in place: lists carry 200 of these
@@ -460,7 +489,7 @@ export async function requestRecords(
       public_visibility: row.public_visibility === Flag.on,
       group_visibility: row.group_visibility === Flag.on,
       groups: (groupsOfRequest.get(row.id) ?? [])
-        .filter((group) => own || myGroups.has(group.id))
+        .filter((group) => own || myGroups === null || myGroups.has(group.id))
         .map((group) => ({ id: group.id, name: group.name })),
       kids: (kidsOf.get(row.id) ?? []).map((kid) => requestKidRecord(kid, viewer.lang, day)),
       address_type: row.address_type,
@@ -468,6 +497,7 @@ export async function requestRecords(
       created_at: row.created_at,
       updated_at: row.updated_at,
     };
+    if (shared) return record;
     if (!own) {
       record.requestAccepted = answer?.request_status ?? NOT_ANSWERED;
       return record;

@@ -144,3 +144,18 @@ export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
     });
   };
 }
+
+/**
+ * A success answer whose members are given as ready JSON (UTF-8; a list assembled from kept parts), in place of
+ * `ctx.ok(members)`: the same bytes that JSON.stringify would make of `ctx.ok` with those members parsed. The
+ * handler returns what this returns; Fastify sends bytes as they are, here with the content type of the
+ * answers it serialises itself.
+ */
+export function okJson(ctx: RouteContext, members: Record<string, Buffer>): Answer {
+  const envelope = JSON.stringify(ctx.ok());
+  const parts: Buffer[] = [Buffer.from(envelope.slice(0, -1))];
+  for (const [name, json] of Object.entries(members)) parts.push(Buffer.from(`,${JSON.stringify(name)}:`), json);
+  parts.push(Buffer.from('}'));
+  void ctx.reply.type('application/json; charset=utf-8');
+  return Buffer.concat(parts) as unknown as Answer;
+}

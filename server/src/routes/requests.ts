@@ -1,6 +1,7 @@
 import type { Payloads } from '@tavonel/contract/answers';
 import { localNow } from '../clock.js';
-import { selectForMe, selectNearby } from '../domain/request-search.js';
+import { chooseForMe, chooseNearby, distanceFrom } from '../domain/request-search.js';
+import { RequestTexts, listJson } from '../domain/request-texts.js';
 import {
   createRequest,
   deleteRequest,
@@ -8,7 +9,6 @@ import {
   ownOpenRequest,
   ownRequests,
   requestRecord,
-  requestRecords,
   viewerOf,
   visibleRequest,
   type RequestForm,
@@ -28,7 +28,7 @@ import {
   text,
 } from '../http/fields.js';
 import { readAddress } from '../http/form-fields.js';
-import type { Area, AuthedRouteContext } from '../http/route.js';
+import { okJson, type Area, type AuthedRouteContext } from '../http/route.js';
 
 const MAX_TITLE = 150;
 const MAX_DESCRIPTION = 5000;
@@ -86,6 +86,8 @@ function readRequestForm(ctx: AuthedRouteContext): RequestForm {
 
 export const requestsArea: Area = ({ route, services }) => {
   const { db } = services;
+  // the lists' records as ready text, for this process (domain/request-texts.ts)
+  const texts = new RequestTexts(services.settings.listCacheRecords);
 
   route('newRequest', { auth: true, v2: true }, async (ctx) => {
     const request = await createRequest(services, ctx.user, readRequestForm(ctx));
@@ -116,8 +118,8 @@ export const requestsArea: Area = ({ route, services }) => {
   );
 
   route('forMeRequests', { auth: true }, async (ctx) => {
-    const rows = await selectForMe(services, ctx.user);
-    return ctx.ok<Payloads['ShowRequestsForMe']>({ myRequests: await requestRecords(services, rows, viewerOf(ctx)) });
+    const chosen = await chooseForMe(services, ctx.user);
+    return okJson(ctx, { myRequests: await listJson(services, texts, viewerOf(ctx), chosen) });
   });
 
   route('nearMeRequests', { auth: true }, async (ctx) => {
@@ -130,14 +132,9 @@ export const requestsArea: Area = ({ route, services }) => {
     if (minAmount === undefined || minAmount < 0) throw new Refusal('requests.priceInvalid');
     const kidsType = oneOf(ctx, 'kids_type', KIDS_TYPES, 'kids_type') ?? 0;
 
-    const found = await selectNearby(services, ctx.user.id, { ...position, distance, minAmount, kidsType });
-    const records = await requestRecords(
-      services,
-      found.map((entry) => entry.row),
-      viewerOf(ctx),
-    );
-    // each with its distance in km, to one decimal (added in place: the records are this answer's own)
-    records.forEach((record, index) => (record.distance = Math.round((found[index]?.distance ?? 0) * 10) / 10));
-    return ctx.ok<Payloads['ShowNearByRequests']>({ myRequests: records });
+    const { chosen, from } = await chooseNearby(services, ctx.user.id, { ...position, distance, minAmount, kidsType });
+    // each with its distance in km, to one decimal
+    const list = await listJson(services, texts, viewerOf(ctx), chosen, (to) => distanceFrom(from, to));
+    return okJson(ctx, { myRequests: list });
   });
 };
