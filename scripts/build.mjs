@@ -36,7 +36,11 @@ const defines = settings.flatMap((name) => ['--define', `${name}=${JSON.stringif
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
 const args = process.argv.slice(2);
-const run = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], { stdio: 'inherit' });
+// A second pass of the bundler (Angular's chunk optimizer) joins what the first screen loads into few files:
+// without it, every module shared by the entry and a different set of screens is a file of its own, a few
+// dozen small files that the browser fetches a handful at a time.
+const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
+const run = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], { stdio: 'inherit', env });
 if (run.error) console.error(run.error.message);
 if (run.status === 0) {
   const browser = path.join(outputPath(args), 'browser');
@@ -65,7 +69,7 @@ function preloadFirstScreen(dir) {
   if (entry === undefined) return;
   const source = (file) => readFileSync(path.join(dir, file), 'utf8');
   const staticImport =
-    /(?:import|export)\s*(?:\{[^}]*\}\s*from\s*|\*\s*as\s*[\w$]+\s*from\s*|[\w$]+\s*from\s*)?"\.\/([\w.-]+\.js)"/g;
+    /(?:import|export)\s*(?:\{[^}]*\}\s*from\s*|\*\s*as\s*[\w$]+\s*from\s*|[\w$]+\s*from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
   const needed = new Set();
   const visit = (file) => {
     for (const match of source(file).matchAll(staticImport)) {
@@ -76,7 +80,9 @@ function preloadFirstScreen(dir) {
     }
   };
   visit(entry);
-  const signIn = /path:"sign-in",loadChildren:\(\)=>import\("\.\/([\w.-]+\.js)"\)/.exec(source(entry))?.[1];
+  const signIn = /path:\s*["'`]sign-in["'`],\s*loadChildren:\s*\(\)\s*=>\s*import\(["'`]\.\/([\w.-]+\.js)["'`]\)/.exec(
+    source(entry),
+  )?.[1];
   if (signIn !== undefined) {
     needed.add(signIn);
     visit(signIn);

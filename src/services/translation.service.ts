@@ -23,6 +23,9 @@ export class TranslationService {
   language: string | null = null;
   /** A signal, so that screens redraw when a table arrives. */
   private readonly table = signal<TranslationTable>({});
+  private markLoaded!: () => void;
+  /** Settles once the first table is in place: the backend's, else the copy kept on the device (or none). */
+  readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
   constructor() {
     // The answer holds every language's table: it is asked for at once, while the language is resolved and the
@@ -52,6 +55,7 @@ export class TranslationService {
       console.log('Translations could not be loaded', error);
       await this.loadTranslationsFromLocalStorage();
     }
+    this.markLoaded();
   }
 
   async loadTranslationsFromLocalStorage(): Promise<void> {
