@@ -56,7 +56,7 @@ describe('AppComponent', () => {
       ),
       { provide: Platform, useValue: { ready: () => platformReady } },
       { provide: PushNotificationService, useValue: push },
-      { provide: TranslationService, useValue: { trans: (_: string, key: string) => key, loaded: Promise.resolve() } },
+      { provide: TranslationService, useValue: { trans: (_: string, key: string) => key } },
       {
         provide: NavController,
         useFactory: () => {

@@ -43,9 +43,6 @@ import { NetworkState } from './network-state';
 
 const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
 
-/** How long the first screen waits for its texts before it is drawn without them. */
-const TEXTS_WAIT_MS = 3000;
-
 /** The offline notice's screen: not part of the first screen, it is fetched once that is shown and idle. */
 const noticeScreen = () => import('../pages/alert-to-show/alert-to-show.page').then((m) => m.AlertToShowPage);
 
@@ -186,9 +183,7 @@ export class AppComponent {
   }
 
   private async decideLanding(): Promise<void> {
-    // The landing is drawn once, with its texts: the table, asked for at start (and named in index.html), is
-    // usually there by now; a backend that does not answer holds it back a moment at most.
-    const [record] = await Promise.all([this.profile.GetUserProfileData(), this.textsOrTimeout()]);
+    const record = await this.profile.GetUserProfileData();
     this.UserInformationData.set(record);
     if (record) {
       await this.menu.enable(true);
@@ -202,12 +197,6 @@ export class AppComponent {
       this.nav.setDirection('root');
       await this.api.Router.navigateByUrl('/sign-in');
     }
-  }
-
-  private textsOrTimeout(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, TEXTS_WAIT_MS)));
-    return Promise.race([this.translation.loaded, timeout]).finally(() => clearTimeout(timer));
   }
 
   private registerDeepLinks(): void {

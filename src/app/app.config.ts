@@ -7,6 +7,7 @@ import { Maps } from '../platform/maps';
 import { provideBrowserServiceWorker } from '../platform/service-worker';
 import { finishProviderReturn } from '../platform/social-sign-in';
 import { AppUpdateService } from '../services/app-update.service';
+import { TranslationService, textsLoaded } from '../services/translation.service';
 import { routes } from './app.routes';
 import { FirstScreen, PreloadWhenIdle } from './first-screen';
 
@@ -32,5 +33,7 @@ export const appConfig: ApplicationConfig = {
     // The browser build keeps its files for use offline and tells of a new version.
     provideBrowserServiceWorker(),
     provideAppInitializer(() => inject(AppUpdateService).start()),
+    // The first screen is drawn once its texts are there (or a moment later without them).
+    provideAppInitializer(() => textsLoaded(inject(TranslationService))),
   ],
 };

@@ -34,7 +34,6 @@ describe('side menu', () => {
         provide: TranslationService,
         useValue: {
           trans: (section: string, key: string) => `${section}:${key}`,
-          loaded: Promise.resolve(),
           replacePlaceholders: (text: string, values: Record<string, unknown>) => `${text} ${JSON.stringify(values)}`,
         },
       },

@@ -96,6 +96,20 @@ export class TranslationService {
   }
 }
 
+/** How long the start waits for the texts before the first screen is drawn without them. */
+export const TEXTS_WAIT_MS = 3000;
+
+/**
+ * Settles once the texts are in place, or after `ms` without them: the start waits for it, so that the first
+ * screen is drawn once, with its texts, instead of with its keys and again. The table is asked for at once (and
+ * named in index.html), so it is usually there by the time the app has started.
+ */
+export function textsLoaded(translation: TranslationService, ms = TEXTS_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([translation.loaded, timeout]).finally(() => clearTimeout(timer));
+}
+
 function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
