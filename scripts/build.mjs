@@ -32,6 +32,8 @@ const settings = [
   'TAVONEL_MAP_TILE_URL',
   'TAVONEL_MAP_TILE_ATTRIBUTION',
 ];
+/** The most that the first screen may load before it is drawn, in KiB of gzip (see firstScreenWithinBudget). */
+const FIRST_SCREEN_BUDGET_KIB = 240;
 const defines = settings.flatMap((name) => ['--define', `${name}=${JSON.stringify(process.env[name] ?? '')}`]);
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
@@ -45,6 +47,7 @@ if (run.error) console.error(run.error.message);
 if (run.status === 0) {
   const browser = path.join(outputPath(args), 'browser');
   preloadFirstScreen(browser);
+  if (!firstScreenWithinBudget(browser)) process.exit(1);
   if (!writeServiceWorkerManifest(browser)) process.exit(1);
   precompress(browser);
 }
@@ -99,6 +102,22 @@ function preloadFirstScreen(dir) {
   ];
   html = html.replace('</head>', `${links.join('')}</head>`);
   writeFileSync(indexFile, html);
+}
+
+/**
+ * What index.html loads or names for the first screen (scripts, styles, module preloads: the sign-in screen's code
+ * included), gzip-compressed: printed after every build, and a build above the budget fails.
+ */
+function firstScreenWithinBudget(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = new Set([...html.matchAll(/(?:href|src)="([^":]+\.(?:js|css))"/g)].map((match) => match[1]));
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length;
+  const kib = bytes / 1024;
+  console.log(`First screen: ${files.size} files, ${kib.toFixed(1)} KiB gzip (budget ${FIRST_SCREEN_BUDGET_KIB} KiB)`);
+  if (kib <= FIRST_SCREEN_BUDGET_KIB) return true;
+  console.error(`The first screen's files exceed their budget of ${FIRST_SCREEN_BUDGET_KIB} KiB gzip.`);
+  return false;
 }
 
 /** The translation table's address as the client asks for it: relative to the page, or on the configured API. */

@@ -1,9 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '../platform/ionic';
 
-import { Maps } from '../platform/maps';
 import { provideBrowserServiceWorker } from '../platform/service-worker';
 import { finishProviderReturn } from '../platform/social-sign-in';
 import { AppUpdateService } from '../services/app-update.service';
@@ -11,10 +16,13 @@ import { TranslationService, textsLoaded } from '../services/translation.service
 import { routes } from './app.routes';
 import { FirstScreen, PreloadWhenIdle } from './first-screen';
 
-/** The map library loads once, at start-up, once the first screen is shown and idle. */
+/** The map library loads once, at start-up, once the first screen is shown and idle (its code as well). */
 export function loadMapsAfterFirstScreen(): void {
-  const maps = inject(Maps);
-  inject(FirstScreen).afterwards(() => maps.load());
+  const injector = inject(Injector);
+  inject(FirstScreen).afterwards(async () => {
+    const { Maps } = await import('../platform/maps');
+    injector.get(Maps).load();
+  });
 }
 
 export const appConfig: ApplicationConfig = {
