@@ -21,7 +21,7 @@ export function loadMapsAfterFirstScreen(): void {
   const injector = inject(Injector);
   inject(FirstScreen).afterwards(async () => {
     const { Maps } = await import('../platform/maps');
-    injector.get(Maps).load();
+    await injector.get(Maps).load();
   });
 }
 
