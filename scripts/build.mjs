@@ -32,15 +32,22 @@ const settings = [
   'TAVONEL_MAP_TILE_URL',
   'TAVONEL_MAP_TILE_ATTRIBUTION',
 ];
+/** The most that the first screen may load before it is drawn, in KiB of gzip (see firstScreenWithinBudget). */
+const FIRST_SCREEN_BUDGET_KIB = 240;
 const defines = settings.flatMap((name) => ['--define', `${name}=${JSON.stringify(process.env[name] ?? '')}`]);
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
 const args = process.argv.slice(2);
-const run = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], { stdio: 'inherit' });
+// A second pass of the bundler (Angular's chunk optimizer) joins what the first screen loads into few files:
+// without it, every module shared by the entry and a different set of screens is a file of its own, a few
+// dozen small files that the browser fetches a handful at a time.
+const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
+const run = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], { stdio: 'inherit', env });
 if (run.error) console.error(run.error.message);
 if (run.status === 0) {
   const browser = path.join(outputPath(args), 'browser');
   preloadFirstScreen(browser);
+  if (!firstScreenWithinBudget(browser)) process.exit(1);
   if (!writeServiceWorkerManifest(browser)) process.exit(1);
   precompress(browser);
 }
@@ -65,7 +72,7 @@ function preloadFirstScreen(dir) {
   if (entry === undefined) return;
   const source = (file) => readFileSync(path.join(dir, file), 'utf8');
   const staticImport =
-    /(?:import|export)\s*(?:\{[^}]*\}\s*from\s*|\*\s*as\s*[\w$]+\s*from\s*|[\w$]+\s*from\s*)?"\.\/([\w.-]+\.js)"/g;
+    /(?:import|export)\s*(?:\{[^}]*\}\s*from\s*|\*\s*as\s*[\w$]+\s*from\s*|[\w$]+\s*from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g;
   const needed = new Set();
   const visit = (file) => {
     for (const match of source(file).matchAll(staticImport)) {
@@ -76,7 +83,9 @@ function preloadFirstScreen(dir) {
     }
   };
   visit(entry);
-  const signIn = /path:"sign-in",loadChildren:\(\)=>import\("\.\/([\w.-]+\.js)"\)/.exec(source(entry))?.[1];
+  const signIn = /path:\s*["'`]sign-in["'`],\s*loadChildren:\s*\(\)\s*=>\s*import\(["'`]\.\/([\w.-]+\.js)["'`]\)/.exec(
+    source(entry),
+  )?.[1];
   if (signIn !== undefined) {
     needed.add(signIn);
     visit(signIn);
@@ -93,6 +102,22 @@ function preloadFirstScreen(dir) {
   ];
   html = html.replace('</head>', `${links.join('')}</head>`);
   writeFileSync(indexFile, html);
+}
+
+/**
+ * What index.html loads or names for the first screen (scripts, styles, module preloads: the sign-in screen's code
+ * included), gzip-compressed: printed after every build, and a build above the budget fails.
+ */
+function firstScreenWithinBudget(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = new Set([...html.matchAll(/(?:href|src)="([^":]+\.(?:js|css))"/g)].map((match) => match[1]));
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length;
+  const kib = bytes / 1024;
+  console.log(`First screen: ${files.size} files, ${kib.toFixed(1)} KiB gzip (budget ${FIRST_SCREEN_BUDGET_KIB} KiB)`);
+  if (kib <= FIRST_SCREEN_BUDGET_KIB) return true;
+  console.error(`The first screen's files exceed their budget of ${FIRST_SCREEN_BUDGET_KIB} KiB gzip.`);
+  return false;
 }
 
 /** The translation table's address as the client asks for it: relative to the page, or on the configured API. */

@@ -1,24 +1,15 @@
 import { Component, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import {
-  IonApp,
-  IonAvatar,
-  IonContent,
-  IonHeader,
+  IONIC_ELEMENTS,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
   IonRouterLink,
   IonRouterOutlet,
-  IonSplitPane,
   MenuController,
   ModalController,
   NavController,
   Platform,
-} from '@ionic/angular/standalone';
+} from '../platform/ionic';
 import { addIcons } from 'ionicons';
 import {
   chatbubbles,
@@ -31,12 +22,11 @@ import {
   power,
   settings,
   trailSign,
-} from 'ionicons/icons';
+} from '../platform/first-screen-icons';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { NotificationBadgeComponent } from '../components/notification-badge/notification-badge.component';
 import { UnreadMessagesBadgeComponent } from '../components/unread-messages-badge/unread-messages-badge.component';
-import { AlertToShowPage } from '../pages/alert-to-show/alert-to-show.page';
 import { DeepLinks } from '../platform/deep-links';
 import { NetworkStatus } from '../platform/network-status';
 import { DeviceStatusBar } from '../platform/status-bar';
@@ -47,30 +37,25 @@ import { SignInCompletionService } from '../services/sign-in-completion.service'
 import { START_OVER_BAR_COLOUR, SignOutService } from '../services/sign-out.service';
 import { TranslationService } from '../services/translation.service';
 import { UnreadMessagesService } from '../services/unread-messages.service';
+import { FirstScreen } from './first-screen';
 import { MENU_ENTRIES, MenuEntry } from './menu-entries';
 import { NetworkState } from './network-state';
 
 const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
+
+/** The offline notice's screen: not part of the first screen, it is fetched once that is shown and idle. */
+const noticeScreen = () => import('../pages/alert-to-show/alert-to-show.page').then((m) => m.AlertToShowPage);
 
 /** The frame around every screen: side menu, start-up, network watch, deep links and sign-out. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
+  schemas: IONIC_ELEMENTS,
   imports: [
     RouterLink,
     RouterLinkActive,
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
     IonIcon,
-    IonLabel,
-    IonAvatar,
     IonRouterOutlet,
     // Without it `routerDirection="root"` on the menu's entries is a plain attribute: every entry would push
     // its screen onto the stack, and the screens beneath (the open requests with their requestId) would live on.
@@ -123,6 +108,8 @@ export class AppComponent {
     });
     this.profile.observableOnProfileDataChanged().subscribe(() => void this.refreshHeader());
     void this.platform.ready().then(() => this.start());
+    // Fetched ahead, so that the notice opens at once when the network goes.
+    inject(FirstScreen).afterwards(noticeScreen);
   }
 
   private async start(): Promise<void> {
@@ -232,8 +219,10 @@ export class AppComponent {
   }
 
   private showOfflineNotice(): void {
-    this.offlineNotice = this.modals
-      .create({ component: AlertToShowPage, componentProps: { AlertType: 'OFFLINE' }, showBackdrop: false })
+    this.offlineNotice = noticeScreen()
+      .then((component) =>
+        this.modals.create({ component, componentProps: { AlertType: 'OFFLINE' }, showBackdrop: false }),
+      )
       .then(async (notice) => {
         await notice.present();
         return notice;

@@ -1,19 +1,28 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy, provideIonicAngular } from '../platform/ionic';
 
-import { Maps } from '../platform/maps';
 import { provideBrowserServiceWorker } from '../platform/service-worker';
 import { finishProviderReturn } from '../platform/social-sign-in';
 import { AppUpdateService } from '../services/app-update.service';
+import { TranslationService, textsLoaded } from '../services/translation.service';
 import { routes } from './app.routes';
 import { FirstScreen, PreloadWhenIdle } from './first-screen';
 
-/** The map library loads once, at start-up, once the first screen is shown and idle. */
+/** The map library loads once, at start-up, once the first screen is shown and idle (its code as well). */
 export function loadMapsAfterFirstScreen(): void {
-  const maps = inject(Maps);
-  inject(FirstScreen).afterwards(() => maps.load());
+  const injector = inject(Injector);
+  inject(FirstScreen).afterwards(async () => {
+    const { Maps } = await import('../platform/maps');
+    await injector.get(Maps).load();
+  });
 }
 
 export const appConfig: ApplicationConfig = {
@@ -32,5 +41,7 @@ export const appConfig: ApplicationConfig = {
     // The browser build keeps its files for use offline and tells of a new version.
     provideBrowserServiceWorker(),
     provideAppInitializer(() => inject(AppUpdateService).start()),
+    // The first screen is drawn once its texts are there (or a moment later without them).
+    provideAppInitializer(() => textsLoaded(inject(TranslationService))),
   ],
 };

@@ -41,7 +41,8 @@ describe('after the first screen', () => {
     expect(maps.loads).toBe(0);
 
     browserIdles();
-    await settle();
+    // its code is fetched first
+    for (let round = 0; round < 50 && maps.loads === 0; round++) await settle();
     expect(maps.loads).toBe(1);
   });
 

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { ToastButton, ToastController } from '@ionic/angular/standalone';
+import { ToastButton, ToastController } from '../platform/ionic';
 
 import { environment } from '../environments/environment';
 import { TranslationService } from './translation.service';

@@ -1,6 +1,6 @@
 import { Injectable, InputSignalWithTransform, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonModalToken, ModalController, NavController } from '@ionic/angular/standalone';
+import { IonModalToken, ModalController, NavController } from '../platform/ionic';
 
 import { SIGNED_IN_LANDING as LANDING } from './sign-in-completion.service';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, LoadingOptions } from '@ionic/angular/standalone';
+import { LoadingController, LoadingOptions } from '../platform/ionic';
 
 /** The overlay as the work under it sees it. */
 export interface OverlayText {

@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../platform/ionic';
 import { addIcons } from 'ionicons';
-import { informationCircle } from 'ionicons/icons';
+import { informationCircle } from '../platform/first-screen-icons';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
 
 import { environment } from '../environments/environment';

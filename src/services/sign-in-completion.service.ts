@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
-import { MenuController, NavController } from '@ionic/angular/standalone';
+import { MenuController, NavController } from '../platform/ionic';
 
 import { ProfileService, SessionUser } from './profile.service';
 import { PushNotificationService } from './push-notification.service';

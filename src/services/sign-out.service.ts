@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController, NavController } from '@ionic/angular/standalone';
+import { MenuController, NavController } from '../platform/ionic';
 
 import { DeviceStatusBar } from '../platform/status-bar';
 import { ProfileService } from './profile.service';

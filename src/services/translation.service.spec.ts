@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { settle } from '../testing/ionic-fakes';
 import { API, TestWorld, setUpWorld } from '../testing/test-bed';
 import { ProfileService } from './profile.service';
-import { TranslationService } from './translation.service';
+import { TranslationService, textsLoaded } from './translation.service';
 
 const TABLES = {
   en: {
@@ -42,6 +42,43 @@ describe('TranslationService', () => {
     if (answer === 'unreachable') request.error(new ProgressEvent('error'));
     else request.flush(answer);
   }
+
+  describe('the start waits for the texts', () => {
+    it.each([
+      { name: 'the table arrives', answer: TABLES as object | 'unreachable', text: 'Groups' },
+      {
+        name: 'the backend cannot be reached: the copy on the device',
+        answer: 'unreachable' as const,
+        text: 'Gruppen',
+      },
+    ])('until they are in place: $name', async ({ answer, text }) => {
+      world.store.entries.set('translations', JSON.stringify(TABLES.de));
+      const service = TestBed.inject(TranslationService);
+      let started = false;
+      void textsLoaded(service, 60_000).then(() => (started = true));
+      await settle();
+      expect(started).toBe(false);
+      answerTranslation(answer);
+      await settle();
+      expect(started).toBe(true);
+      expect(service.trans('menu', 'Groups')).toBe(text);
+    });
+
+    it('a moment at most when no answer comes', async () => {
+      vi.useFakeTimers();
+      try {
+        const service = TestBed.inject(TranslationService);
+        let started = false;
+        void textsLoaded(service, 3000).then(() => (started = true));
+        await vi.advanceTimersByTimeAsync(2900);
+        expect(started).toBe(false);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(started).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
 
   it('asks for the table at creation, before the language is resolved', () => {
     TestBed.inject(TranslationService);

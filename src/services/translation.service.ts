@@ -23,6 +23,9 @@ export class TranslationService {
   language: string | null = null;
   /** A signal, so that screens redraw when a table arrives. */
   private readonly table = signal<TranslationTable>({});
+  private markLoaded!: () => void;
+  /** Settles once the first table is in place: the backend's, else the copy kept on the device (or none). */
+  readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
   constructor() {
     // The answer holds every language's table: it is asked for at once, while the language is resolved and the
@@ -52,6 +55,7 @@ export class TranslationService {
       console.log('Translations could not be loaded', error);
       await this.loadTranslationsFromLocalStorage();
     }
+    this.markLoaded();
   }
 
   async loadTranslationsFromLocalStorage(): Promise<void> {
@@ -90,6 +94,20 @@ export class TranslationService {
     const code = await this.api.GetUserLanguage();
     if (code !== this.language) await this.init(code);
   }
+}
+
+/** How long the start waits for the texts before the first screen is drawn without them. */
+export const TEXTS_WAIT_MS = 3000;
+
+/**
+ * Settles once the texts are in place, or after `ms` without them: the start waits for it, so that the first
+ * screen is drawn once, with its texts, instead of with its keys and again. The table is asked for at once (and
+ * named in index.html), so it is usually there by the time the app has started.
+ */
+export function textsLoaded(translation: TranslationService, ms = TEXTS_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([translation.loaded, timeout]).finally(() => clearTimeout(timer));
 }
 
 function nonEmpty(value: unknown): value is string {

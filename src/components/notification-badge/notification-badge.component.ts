@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBadge } from '@ionic/angular/standalone';
+import { IONIC_ELEMENTS } from '../../platform/ionic';
 
 import { PushNotificationService } from '../../services/push-notification.service';
 
@@ -12,7 +12,8 @@ import { PushNotificationService } from '../../services/push-notification.servic
       <ion-badge color="danger">{{ count() }}</ion-badge>
     }
   `,
-  imports: [IonBadge],
+  schemas: IONIC_ELEMENTS,
+  imports: [],
 })
 export class NotificationBadgeComponent {
   private readonly push = inject(PushNotificationService);

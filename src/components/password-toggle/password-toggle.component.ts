@@ -1,7 +1,7 @@
 import { Component, computed, input, signal } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { IONIC_ELEMENTS, IonIcon } from '../../platform/ionic';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
+import { eye, eyeOff } from '../../platform/first-screen-icons';
 
 import { sectionTexts } from '../../services/screen-texts';
 
@@ -30,7 +30,8 @@ export class PasswordVisibility {
       <ion-icon slot="icon-only" [name]="visibility().icon()" aria-hidden="true" />
     </ion-button>
   `,
-  imports: [IonButton, IonIcon],
+  schemas: IONIC_ELEMENTS,
+  imports: [IonIcon],
 })
 export class PasswordToggleComponent {
   readonly visibility = input.required<PasswordVisibility>();

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { IONIC_ELEMENTS, IonIcon } from '../../platform/ionic';
 import { addIcons } from 'ionicons';
-import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+import { logoApple, logoFacebook, logoGoogle } from '../../platform/first-screen-icons';
 
 import { DeviceInfo } from '../../platform/device-info';
 import { sectionTexts } from '../../services/screen-texts';
@@ -66,7 +66,8 @@ import { SocialLoginService } from '../../services/social-login.service';
       margin-top: var(--app-space-2);
     }
   `,
-  imports: [IonButton, IonIcon],
+  schemas: IONIC_ELEMENTS,
+  imports: [IonIcon],
 })
 export class SocialSignInComponent {
   private readonly social = inject(SocialLoginService);

@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { AbstractControl } from '@angular/forms';
-import { IonButton } from '@ionic/angular/standalone';
+import { IONIC_ELEMENTS } from '../../platform/ionic';
 
 /**
  * A form's full-width submit button, its text projected. It stays disabled while the form is invalid, while a
@@ -20,7 +20,8 @@ import { IonButton } from '@ionic/angular/standalone';
     </ion-button>
   `,
   host: { style: 'display: block' },
-  imports: [IonButton],
+  schemas: IONIC_ELEMENTS,
+  imports: [],
 })
 export class SubmitButtonComponent {
   readonly action = input.required<string>();

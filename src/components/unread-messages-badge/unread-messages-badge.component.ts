@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonBadge } from '@ionic/angular/standalone';
+import { IONIC_ELEMENTS } from '../../platform/ionic';
 
 import { sectionTexts } from '../../services/screen-texts';
 import { UnreadMessagesService } from '../../services/unread-messages.service';
@@ -13,7 +13,8 @@ import { UnreadMessagesService } from '../../services/unread-messages.service';
       <span class="visually-hidden">{{ t.filled('UnreadCount', { count: count() }) }}</span>
     }
   `,
-  imports: [IonBadge],
+  schemas: IONIC_ELEMENTS,
+  imports: [],
 })
 export class UnreadMessagesBadgeComponent {
   protected readonly count = inject(UnreadMessagesService).count;

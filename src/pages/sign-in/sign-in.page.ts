@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonContent, IonIcon, IonInput, IonItem, IonList, ModalController } from '@ionic/angular/standalone';
+import { IONIC_ELEMENTS, IonIcon, IonInput, ModalController } from '../../platform/ionic';
 import { addIcons } from 'ionicons';
-import { medical } from 'ionicons/icons';
+import { medical } from '../../platform/first-screen-icons';
 
 import {
   PasswordToggleComponent,
@@ -15,18 +15,15 @@ import { SendReceiveRequestsService } from '../../services/send-receive-requests
 import { SIGNED_IN_LANDING, SignInCompletionService } from '../../services/sign-in-completion.service';
 import { TranslationService } from '../../services/translation.service';
 import { emailSyntaxValidator, emailValidator } from '../../validators/email.validator';
-import { AlertToShowPage } from '../alert-to-show/alert-to-show.page';
 
 /** Where a signed-out user starts: e-mail and password, or one of the social sign-ins. */
 @Component({
   selector: 'app-sign-in',
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
+  schemas: IONIC_ELEMENTS,
   imports: [
     ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
     IonInput,
     IonIcon,
     PasswordToggleComponent,
@@ -79,6 +76,8 @@ export class SignInPage {
     );
     this.SignInForm.reset();
     if (!verified) {
+      // The dialog's code is not part of the first screen: it comes with its first use.
+      const { AlertToShowPage } = await import('../alert-to-show/alert-to-show.page');
       const dialog = await this.modals.create({
         component: AlertToShowPage,
         componentProps: { AlertType: 'SignUp' },
