@@ -200,6 +200,34 @@ describe('the for-me and nearby lists from kept texts', () => {
     for (const [, viewer] of VIEWERS) await expectSame('nearMeRequests', viewer(), fields);
   });
 
+  it("nearby with the sitter's stored range and price in place of none is the old answer", async () => {
+    const db = h.database.db;
+    for (const [who, min, max, price] of [
+      [vera, 3, 26, 20],
+      [uwe, 0, 15, null],
+    ] as const) {
+      await db
+        .insertInto('preferred_requests')
+        .values({
+          user_id: who.id,
+          min_range_km: min,
+          max_range_km: max,
+          child_types: '',
+          min_price: price,
+          updated_at: '',
+        })
+        .execute();
+    }
+    try {
+      for (const [, viewer] of VIEWERS) {
+        expect(await expectSame('nearMeRequests', viewer(), near({ distance: 0 }))).toBeGreaterThan(0);
+        await expectSame('nearMeRequests', viewer(), near({ distance: 0, price_range: 50 }));
+      }
+    } finally {
+      await db.deleteFrom('preferred_requests').execute();
+    }
+  });
+
   it('names only the groups the viewer is in, and the phone only to the sitter it is awarded to', async () => {
     const veraList = (await as(h, vera)('forMeRequests')).json.myRequests as Record<string, unknown>[];
     const uweList = (await as(h, uwe)('forMeRequests')).json.myRequests as Record<string, unknown>[];
