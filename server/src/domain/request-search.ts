@@ -6,7 +6,7 @@ import { Flag } from '../db/statuses.js';
 import type { Services } from '../services.js';
 import { groupIdsOf } from './groups.js';
 import { findPreferences } from './preferences.js';
-import { cellsOf, gridCellSql, lonStripSql, stripsOf } from './request-grid.js';
+import { cellsOf, gridCell, gridCellSql, lonStripSql, stripsOf } from './request-grid.js';
 import { QueryShapes } from './query-shapes.js';
 import { findRequests, type RequestRow } from './requests.js';
 
@@ -302,6 +302,52 @@ function growth(found: number): number {
   return Math.min(16, Math.max(2, (2 * MAX_LIST) / Math.max(found, 1)));
 }
 
+/** How many places each search remembers its first step for. */
+const PLACES_KEPT = 2000;
+
+/**
+ * The size of the first step (a window of hours, a circle's area) that a search learns per place (and
+ * filter): where requests crowd, the smallest first step would read many times the 200 it needs, and where
+ * they are sparse, it takes several steps. What a search answers does not depend on its first step (each
+ * step reads wider and the last one decides), only what it reads does. Kept per process.
+ */
+class FirstSteps {
+  private readonly sizes = new Map<string, number>();
+
+  constructor(private readonly smallest: number) {}
+
+  /** The size learnt for the place, if any. */
+  first(place: string): number | undefined {
+    const size = this.sizes.get(place);
+    if (size !== undefined) {
+      // most recently used last
+      this.sizes.delete(place);
+      this.sizes.set(place, size);
+    }
+    return size;
+  }
+
+  /**
+   * After a search at the place that took `steps` (sizes and what each found): the last step that found too few,
+   * widened to find a quarter more than MAX_LIST; or, when the first step found enough, a slightly smaller one
+   * (so that a place whose requests grow denser is read in smaller steps).
+   */
+  learn(place: string, steps: { size: number; found: number }[]): void {
+    const last = steps[steps.length - 1];
+    if (last === undefined || last.found < MAX_LIST) return;
+    const short = steps.filter((step) => step.found > 0 && step.found < MAX_LIST).pop();
+    const size =
+      short !== undefined ? (short.size * 1.25 * MAX_LIST) / short.found : steps.length === 1 ? last.size * 0.9 : null;
+    if (size === null) return;
+    this.sizes.delete(place);
+    this.sizes.set(place, Math.max(this.smallest, size));
+    if (this.sizes.size > PLACES_KEPT) this.sizes.delete(this.sizes.keys().next().value as string);
+  }
+}
+
+/** A search point's place: its 0.1° cell. */
+const placeOf = (latitude: number, longitude: number) => String(gridCell(latitude, longitude));
+
 /**
  * For me: others' requests shared with a group the user belongs to, and public requests within 30 km of the
  * user's home address; open to the user (not ended, not awarded to someone else). Soonest first, at most 200.
@@ -320,7 +366,13 @@ export async function selectForMe(
   );
 }
 
-/** {@link selectForMe}'s requests as its searches answer them, in its order; its queries compiled once. */
+/** The first windows of the for-me search, by the place of the home. */
+const forMeWindows = new FirstSteps(0.25);
+
+/**
+ * {@link selectForMe}'s requests as its searches answer them, in its order; its queries compiled once, its first
+ * window the one learnt for the place.
+ */
 export async function chooseForMe(
   services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
@@ -331,13 +383,16 @@ export async function chooseForMe(
 async function forMeChoice(
   services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
-  compiledOnce: boolean,
+  quick: boolean,
 ): Promise<Listed[]> {
   const { db, dialect } = services;
+  const compiledOnce = quick;
   const now = localNow(services);
   const { latitude, longitude } = user;
   const home = latitude !== null && longitude !== null ? { id: user.id, latitude, longitude } : null;
-  let hours = FIRST_WINDOW_HOURS;
+  const place = home !== null ? placeOf(home.latitude, home.longitude) : '';
+  let hours = (quick ? forMeWindows.first(place) : undefined) ?? FIRST_WINDOW_HOURS;
+  const steps: { size: number; found: number }[] = [];
   let chosen: Soonest[];
   for (;;) {
     const until = hours > LAST_WINDOW_HOURS ? null : hoursAfter(now, hours);
@@ -356,9 +411,11 @@ async function forMeChoice(
     const byId = new Map<number, Soonest>();
     for (const row of [...shared, ...nearby]) byId.set(row.id, row);
     chosen = [...byId.values()].sort(bySoonest).slice(0, MAX_LIST);
+    steps.push({ size: hours, found: chosen.length });
     if (chosen.length >= MAX_LIST || until === null) break;
     hours *= growth(chosen.length);
   }
+  if (quick) forMeWindows.learn(place, steps);
   return chosen;
 }
 
@@ -475,6 +532,9 @@ async function withPreferredDefaults(db: Db, viewerId: number, filter: NearbyFil
 /** The first circle the nearby search reads, in km beyond the minimum distance. */
 const FIRST_RING_KM = 0.5;
 
+/** The first rings of the nearby search (as the area beyond the minimum distance), by place and filter. */
+const nearbyAreas = new FirstSteps(0.0025);
+
 /**
  * Nearby: public, open requests of others within the distance of the position, nearest first, at most 200.
  * Awarded requests are left out entirely: the map offers every pin for applying. The 200 nearest within a
@@ -518,15 +578,19 @@ async function nearbyChoice(
   services: SearchServices,
   viewerId: number,
   filter: NearbyFilter,
-  compiledOnce: boolean,
+  quick: boolean,
 ): Promise<{ chosen: Listed[]; from: { latitude: number; longitude: number } }> {
   const { db, dialect } = services;
+  const compiledOnce = quick;
   const search = await withPreferredDefaults(db, viewerId, filter);
   const now = localNow(services);
   const radius = nearbyRadius(search);
   const inner = Math.min(search.minDistance ?? 0, radius);
   const area = (km: number) => km * km - inner * inner;
-  let within = Math.min(radius, inner + FIRST_RING_KM);
+  const place = `${placeOf(search.latitude, search.longitude)}|${inner}|${search.minAmount}|${search.kidsType}`;
+  const learnt = quick ? nearbyAreas.first(place) : undefined;
+  let within = Math.min(radius, learnt !== undefined ? Math.sqrt(inner * inner + learnt) : inner + FIRST_RING_KM);
+  const steps: { size: number; found: number }[] = [];
   let nearest: (Listed & { distance: number })[];
   for (;;) {
     const reach = within;
@@ -535,9 +599,11 @@ async function nearbyChoice(
       ? await nearestQuery.execute(db, dialect, values)
       : await nearestQuery.query(db, dialect, values).execute();
     nearest = found.filter((entry) => entry.distance <= reach);
+    steps.push({ size: area(within), found: nearest.length });
     if (nearest.length >= MAX_LIST || within >= radius) break;
     within = Math.min(radius, Math.sqrt(inner * inner + area(within) * growth(nearest.length)));
   }
+  if (quick) nearbyAreas.learn(place, steps);
   return { chosen: nearest, from: { latitude: search.latitude, longitude: search.longitude } };
 }
 
