@@ -200,6 +200,34 @@ describe('the for-me and nearby lists from kept texts', () => {
     for (const [, viewer] of VIEWERS) await expectSame('nearMeRequests', viewer(), fields);
   });
 
+  it("nearby with the sitter's stored range and price in place of none is the old answer", async () => {
+    const db = h.database.db;
+    for (const [who, min, max, price] of [
+      [vera, 3, 26, 20],
+      [uwe, 0, 15, null],
+    ] as const) {
+      await db
+        .insertInto('preferred_requests')
+        .values({
+          user_id: who.id,
+          min_range_km: min,
+          max_range_km: max,
+          child_types: '',
+          min_price: price,
+          updated_at: '',
+        })
+        .execute();
+    }
+    try {
+      for (const [, viewer] of VIEWERS) {
+        expect(await expectSame('nearMeRequests', viewer(), near({ distance: 0 }))).toBeGreaterThan(0);
+        await expectSame('nearMeRequests', viewer(), near({ distance: 0, price_range: 50 }));
+      }
+    } finally {
+      await db.deleteFrom('preferred_requests').execute();
+    }
+  });
+
   it('names only the groups the viewer is in, and the phone only to the sitter it is awarded to', async () => {
     const veraList = (await as(h, vera)('forMeRequests')).json.myRequests as Record<string, unknown>[];
     const uweList = (await as(h, uwe)('forMeRequests')).json.myRequests as Record<string, unknown>[];
@@ -451,5 +479,65 @@ describe('after a write that changes what a record shows', () => {
     await expectAllSame();
     await write();
     await expectAllSame();
+  });
+});
+
+/**
+ * More requests than a list holds, crowded in one place: the searches there learn where to start, and must
+ * answer the same however the crowd grows or thins between one search and the next.
+ */
+describe('where more requests match than a list holds', () => {
+  beforeAll(async () => {
+    h = await makeNetworkApp();
+    vera = await person(h, 'Vera');
+    olga = await person(h, 'Olga');
+  });
+  afterAll(() => h.close());
+
+  /** `count` requests within about `km` of Zurich, starting over the coming days. */
+  async function crowd(count: number, km: number, from: number) {
+    const rows = Array.from({ length: count }, (_, i) => {
+      const index = from + i;
+      const day = 6 + (index % 20);
+      const hour = 8 + (index % 12);
+      return {
+        user_id: olga.id,
+        title: `Crowd ${index}`,
+        from_date: `2025-03-${String(day).padStart(2, '0')} ${String(hour).padStart(2, '0')}:00:00`,
+        to_date: `2025-03-${String(day).padStart(2, '0')} ${String(hour + 3).padStart(2, '0')}:00:00`,
+        public_visibility: 1 as const,
+        address_type: 'other' as const,
+        latitude: ZURICH.latitude + ((((index * 7919) % 1000) / 1000 - 0.5) * km) / 55.6,
+        longitude: ZURICH.longitude + ((((index * 104_729) % 1000) / 1000 - 0.5) * km) / 37.5,
+        created_at: '2025-03-01T00:00:00.000Z',
+        updated_at: '2025-03-01T00:00:00.000Z',
+      };
+    });
+    for (let i = 0; i < rows.length; i += 200) {
+      await h.database.db
+        .insertInto('requests')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    }
+  }
+
+  it('answers as the old way, ask after ask, as the crowd grows and thins', async () => {
+    const viewer = { who: vera, lang: 'en' as const };
+    await crowd(600, 4, 0);
+    for (const change of [
+      async () => {},
+      () => crowd(1500, 1, 600),
+      () => crowd(300, 20, 2100),
+      async () => {
+        await h.database.db.deleteFrom('requests').where('title', 'like', 'Crowd 1%').execute();
+      },
+    ]) {
+      await change();
+      for (let ask = 0; ask < 3; ask += 1) {
+        expect(await expectSame('forMeRequests', viewer)).toBe(200);
+        expect(await expectSame('nearMeRequests', viewer, near())).toBe(200);
+        await expectSame('nearMeRequests', viewer, near({ distance: 3, price_range: 0 }));
+      }
+    }
   });
 });

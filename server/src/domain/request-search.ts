@@ -6,7 +6,8 @@ import { Flag } from '../db/statuses.js';
 import type { Services } from '../services.js';
 import { groupIdsOf } from './groups.js';
 import { findPreferences } from './preferences.js';
-import { cellsOf, gridCellSql, lonStripSql, stripsOf } from './request-grid.js';
+import { cellsOf, gridCell, gridCellSql, lonStripSql, stripsOf } from './request-grid.js';
+import { QueryShapes } from './query-shapes.js';
 import { findRequests, type RequestRow } from './requests.js';
 
 /**
@@ -73,9 +74,8 @@ export function boundingBox(lat: number, lon: number, km: number): Box {
  * The haversine of distanceKm as SQL, from the search point to the request's position: the same operations
  * in the same order, so that the database keeps and orders exactly what distanceKm would.
  */
-function distanceSql(dialect: Dialect, lat: number, lon: number): RawBuilder<number> {
+function distanceSql(dialect: Dialect, { lat, lon, cosLat }: From): RawBuilder<number> {
   const pi = sql.lit(Math.PI);
-  const cosLat = Math.cos(rad(lat));
   const dLat = sql`((requests.latitude - ${lat}) * ${pi}) / 180`;
   const dLon = sql`((requests.longitude - ${lon}) * ${pi}) / 180`;
   const a = sql`power(sin(${dLat} / 2), 2) + ${cosLat} * cos((requests.latitude * ${pi}) / 180) * power(sin(${dLon} / 2), 2)`;
@@ -84,8 +84,23 @@ function distanceSql(dialect: Dialect, lat: number, lon: number): RawBuilder<num
   return sql<number>`2 * ${sql.lit(EARTH_RADIUS_KM)} * asin(${least}(1, sqrt(${a})))`;
 }
 
+/** The search point as distanceSql reads it. */
+interface From {
+  lat: number;
+  lon: number;
+  /** The cosine of its latitude, computed here: the same figure as distanceKm's. */
+  cosLat: number;
+}
+
+function fromPoint(lat: number, lon: number): From {
+  return { lat, lon, cosLat: Math.cos(rad(lat)) };
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Selections.
+//
+// Each query is built from values computed beforehand (query-shapes.ts): the builders only hand them to
+// Kysely, and branch only on what is null, so that the searches can run them compiled once per shape.
 
 type SearchServices = Pick<Services, 'db' | 'dialect' | 'clock' | 'settings'>;
 
@@ -151,11 +166,13 @@ type Soonest = Listed & { from_date: string };
 const bySoonest = (a: Soonest, b: Soonest) =>
   a.from_date < b.from_date ? -1 : a.from_date > b.from_date ? 1 : a.id - b.id;
 
-/**
- * Others' open requests shared with a group the user is in that start before `until` (or whenever), soonest
- * first, at most MAX_LIST: each group's links are read in start order (request_groups_soonest_idx).
- */
-export function sharedWithMyGroups(db: Db, userId: number, now: string, until: string | null) {
+interface SharedValues {
+  userId: number;
+  now: string;
+  until: string | null;
+}
+
+const sharedQuery = new QueryShapes((db: Db, _dialect: Dialect, { userId, now, until }: SharedValues) => {
   let links = db
     .selectFrom('request_groups')
     .select('request_groups.request_id')
@@ -169,25 +186,51 @@ export function sharedWithMyGroups(db: Db, userId: number, now: string, until: s
     .orderBy('requests.from_date')
     .orderBy('requests.id')
     .limit(MAX_LIST);
-}
+});
 
 /**
- * Public requests within `HOME_RADIUS_KM` of home that start before `until` (or whenever), soonest first, at
- * most MAX_LIST: each cell of the home's box is read in start order (requests_soonest_idx).
+ * Others' open requests shared with a group the user is in that start before `until` (or whenever), soonest
+ * first, at most MAX_LIST: each group's links are read in start order (request_groups_soonest_idx).
  */
-export function publicNearHome(
-  services: Pick<Services, 'db' | 'dialect'>,
+export function sharedWithMyGroups(db: Db, userId: number, now: string, until: string | null) {
+  // the same text in either dialect
+  return sharedQuery.query(db, 'sqlite', { userId, now, until });
+}
+
+interface NearHomeValues {
+  userId: number;
+  now: string;
+  until: string | null;
+  box: Box;
+  /** The cells of the box, when it has a longitude range. */
+  cells: number[];
+  surely: { minLat: number; maxLat: number; minLon: number; maxLon: number };
+  from: From;
+}
+
+function nearHomeValues(
   user: { id: number; latitude: number; longitude: number },
   now: string,
   until: string | null,
-) {
-  const { db, dialect } = services;
+): NearHomeValues {
   const box = boundingBox(user.latitude, user.longitude, HOME_RADIUS_KM);
-  let query = openTo(listedPublicIn(db, box), user.id, now).select(['requests.from_date', ...LISTED]);
-  if (box.lon !== null) query = query.where(gridCellSql, 'in', cellsOf({ ...box, lon: box.lon }));
-  if (until !== null) query = query.where('requests.from_date', '<', until);
-  const surely = insideCircle(user.latitude, user.longitude, HOME_RADIUS_KM);
-  const distance = distanceSql(dialect, user.latitude, user.longitude);
+  return {
+    userId: user.id,
+    now,
+    until,
+    box,
+    cells: box.lon !== null ? cellsOf({ ...box, lon: box.lon }) : [],
+    surely: insideCircle(user.latitude, user.longitude, HOME_RADIUS_KM),
+    from: fromPoint(user.latitude, user.longitude),
+  };
+}
+
+const nearHomeQuery = new QueryShapes((db: Db, dialect: Dialect, values: NearHomeValues) => {
+  const { box, surely } = values;
+  let query = openTo(listedPublicIn(db, box), values.userId, values.now).select(['requests.from_date', ...LISTED]);
+  if (box.lon !== null) query = query.where(gridCellSql, 'in', values.cells);
+  if (values.until !== null) query = query.where('requests.from_date', '<', values.until);
+  const distance = distanceSql(dialect, values.from);
   return query
     .where((eb) =>
       eb.or([
@@ -204,6 +247,19 @@ export function publicNearHome(
     .orderBy('requests.from_date')
     .orderBy('requests.id')
     .limit(MAX_LIST);
+});
+
+/**
+ * Public requests within `HOME_RADIUS_KM` of home that start before `until` (or whenever), soonest first, at
+ * most MAX_LIST: each cell of the home's box is read in start order (requests_soonest_idx).
+ */
+export function publicNearHome(
+  services: Pick<Services, 'db' | 'dialect'>,
+  user: { id: number; latitude: number; longitude: number },
+  now: string,
+  until: string | null,
+) {
+  return nearHomeQuery.query(services.db, services.dialect, nearHomeValues(user, now, until));
 }
 
 /**
@@ -246,6 +302,52 @@ function growth(found: number): number {
   return Math.min(16, Math.max(2, (2 * MAX_LIST) / Math.max(found, 1)));
 }
 
+/** How many places each search remembers its first step for. */
+const PLACES_KEPT = 2000;
+
+/**
+ * The size of the first step (a window of hours, a circle's area) that a search learns per place (and
+ * filter): where requests crowd, the smallest first step would read many times the 200 it needs, and where
+ * they are sparse, it takes several steps. What a search answers does not depend on its first step (each
+ * step reads wider and the last one decides), only what it reads does. Kept per process.
+ */
+class FirstSteps {
+  private readonly sizes = new Map<string, number>();
+
+  constructor(private readonly smallest: number) {}
+
+  /** The size learnt for the place, if any. */
+  first(place: string): number | undefined {
+    const size = this.sizes.get(place);
+    if (size !== undefined) {
+      // most recently used last
+      this.sizes.delete(place);
+      this.sizes.set(place, size);
+    }
+    return size;
+  }
+
+  /**
+   * After a search at the place that took `steps` (sizes and what each found): the last step that found too few,
+   * widened to find a quarter more than MAX_LIST; or, when the first step found enough, a slightly smaller one
+   * (so that a place whose requests grow denser is read in smaller steps).
+   */
+  learn(place: string, steps: { size: number; found: number }[]): void {
+    const last = steps[steps.length - 1];
+    if (last === undefined || last.found < MAX_LIST) return;
+    const short = steps.filter((step) => step.found > 0 && step.found < MAX_LIST).pop();
+    const size =
+      short !== undefined ? (short.size * 1.25 * MAX_LIST) / short.found : steps.length === 1 ? last.size * 0.9 : null;
+    if (size === null) return;
+    this.sizes.delete(place);
+    this.sizes.set(place, Math.max(this.smallest, size));
+    if (this.sizes.size > PLACES_KEPT) this.sizes.delete(this.sizes.keys().next().value as string);
+  }
+}
+
+/** A search point's place: its 0.1° cell. */
+const placeOf = (latitude: number, longitude: number) => String(gridCell(latitude, longitude));
+
 /**
  * For me: others' requests shared with a group the user belongs to, and public requests within 30 km of the
  * user's home address; open to the user (not ended, not awarded to someone else). Soonest first, at most 200.
@@ -257,36 +359,63 @@ export async function selectForMe(
   services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
 ): Promise<RequestRow[]> {
-  const chosen = await chooseForMe(services, user);
+  const chosen = await forMeChoice(services, user, false);
   return rowsInOrder(
     services.db,
     chosen.map((entry) => entry.id),
   );
 }
 
-/** {@link selectForMe}'s requests as its searches answer them, in its order. */
+/** The first windows of the for-me search, by the place of the home. */
+const forMeWindows = new FirstSteps(0.25);
+
+/**
+ * {@link selectForMe}'s requests as its searches answer them, in its order; its queries compiled once, its first
+ * window the one learnt for the place.
+ */
 export async function chooseForMe(
   services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
 ): Promise<Listed[]> {
-  const { db } = services;
+  return forMeChoice(services, user, true);
+}
+
+async function forMeChoice(
+  services: SearchServices,
+  user: { id: number; latitude: number | null; longitude: number | null },
+  quick: boolean,
+): Promise<Listed[]> {
+  const { db, dialect } = services;
+  const compiledOnce = quick;
   const now = localNow(services);
   const { latitude, longitude } = user;
   const home = latitude !== null && longitude !== null ? { id: user.id, latitude, longitude } : null;
-  let hours = FIRST_WINDOW_HOURS;
+  const place = home !== null ? placeOf(home.latitude, home.longitude) : '';
+  let hours = (quick ? forMeWindows.first(place) : undefined) ?? FIRST_WINDOW_HOURS;
+  const steps: { size: number; found: number }[] = [];
   let chosen: Soonest[];
   for (;;) {
     const until = hours > LAST_WINDOW_HOURS ? null : hoursAfter(now, hours);
+    const sharedValues = { userId: user.id, now, until };
+    const homeValues = home !== null ? nearHomeValues(home, now, until) : null;
     const [shared, nearby] = await Promise.all([
-      sharedWithMyGroups(db, user.id, now, until).execute(),
-      home !== null ? publicNearHome(services, home, now, until).execute() : [],
+      compiledOnce
+        ? sharedQuery.execute(db, dialect, sharedValues)
+        : sharedQuery.query(db, dialect, sharedValues).execute(),
+      homeValues === null
+        ? []
+        : compiledOnce
+          ? nearHomeQuery.execute(db, dialect, homeValues)
+          : nearHomeQuery.query(db, dialect, homeValues).execute(),
     ]);
     const byId = new Map<number, Soonest>();
     for (const row of [...shared, ...nearby]) byId.set(row.id, row);
     chosen = [...byId.values()].sort(bySoonest).slice(0, MAX_LIST);
+    steps.push({ size: hours, found: chosen.length });
     if (chosen.length >= MAX_LIST || until === null) break;
     hours *= growth(chosen.length);
   }
+  if (quick) forMeWindows.learn(place, steps);
   return chosen;
 }
 
@@ -323,36 +452,67 @@ export function nearestWithin(
   filter: NearbyFilter,
   within: number,
 ) {
-  const { db, dialect } = services;
+  return nearestQuery.query(services.db, services.dialect, nearestValues(viewerId, now, filter, within));
+}
+
+interface NearestValues {
+  viewerId: number;
+  now: string;
+  box: Box;
+  /** The strips of the box, when it has a longitude range. */
+  strips: number[];
+  from: From;
+  minAmount: number | null;
+  /** The birth dates of the kids filter: on or before `bornBy` and, unless null, after `bornAfter`. */
+  kids: { bornBy: string; bornAfter: string | null } | null;
+  minDistance: number | null;
+}
+
+function nearestValues(viewerId: number, now: string, filter: NearbyFilter, within: number): NearestValues {
   const box = boundingBox(filter.latitude, filter.longitude, within);
-  const distance = distanceSql(dialect, filter.latitude, filter.longitude);
+  const range = KID_AGE_RANGES[filter.kidsType];
+  // Age at today's date: born on or before "today minus N years" means at least N years old.
+  const day = now.slice(0, 10);
+  return {
+    viewerId,
+    now,
+    box,
+    strips: box.lon !== null ? stripsOf({ ...box, lon: box.lon }) : [],
+    from: fromPoint(filter.latitude, filter.longitude),
+    minAmount: filter.minAmount > 0 ? filter.minAmount : null,
+    kids:
+      range === undefined
+        ? null
+        : { bornBy: yearsBefore(day, range[0]), bornAfter: range[1] === null ? null : yearsBefore(day, range[1]) },
+    minDistance: (filter.minDistance ?? 0) > 0 ? (filter.minDistance ?? 0) : null,
+  };
+}
+
+const nearestQuery = new QueryShapes((db: Db, dialect: Dialect, values: NearestValues) => {
+  const { box, kids, minAmount, minDistance } = values;
+  const distance = distanceSql(dialect, values.from);
   let query = listedPublicIn(db, box)
     .select([distance.as('distance'), ...LISTED])
-    .where('requests.to_date', '>', now)
-    .where('requests.user_id', '!=', viewerId)
+    .where('requests.to_date', '>', values.now)
+    .where('requests.user_id', '!=', values.viewerId)
     .where('requests.awarded_apply_id', 'is', null);
-  if (box.lon !== null) query = query.where(lonStripSql, 'in', stripsOf({ ...box, lon: box.lon }));
-  if (filter.minAmount > 0) query = query.where('requests.max_amount', '>=', filter.minAmount);
-
-  const range = KID_AGE_RANGES[filter.kidsType];
-  if (range !== undefined) {
-    // Age at today's date: born on or before "today minus N years" means at least N years old.
-    const day = now.slice(0, 10);
-    const [from, to] = range;
+  if (box.lon !== null) query = query.where(lonStripSql, 'in', values.strips);
+  if (minAmount !== null) query = query.where('requests.max_amount', '>=', minAmount);
+  if (kids !== null) {
     query = query.where(({ exists, selectFrom }) => {
-      let kids = selectFrom('request_kids')
+      let born = selectFrom('request_kids')
         .innerJoin('kids', 'kids.id', 'request_kids.kid_id')
         .select('request_kids.kid_id')
         .whereRef('request_kids.request_id', '=', 'requests.id')
-        .where('kids.date_of_birth', '<=', yearsBefore(day, from));
-      if (to !== null) kids = kids.where('kids.date_of_birth', '>', yearsBefore(day, to));
-      return exists(kids);
+        .where('kids.date_of_birth', '<=', kids.bornBy);
+      if (kids.bornAfter !== null) born = born.where('kids.date_of_birth', '>', kids.bornAfter);
+      return exists(born);
     });
   }
   // Nearer ones would take places in the cut: they go before it.
-  if ((filter.minDistance ?? 0) > 0) query = query.where(distance, '>=', filter.minDistance ?? 0);
+  if (minDistance !== null) query = query.where(distance, '>=', minDistance);
   return query.orderBy('distance').orderBy('requests.id').limit(MAX_LIST);
-}
+});
 
 /**
  * The filter with the sitter's stored preferences where it sends 0: their range in place of the default
@@ -372,6 +532,9 @@ async function withPreferredDefaults(db: Db, viewerId: number, filter: NearbyFil
 /** The first circle the nearby search reads, in km beyond the minimum distance. */
 const FIRST_RING_KM = 0.5;
 
+/** The first rings of the nearby search (as the area beyond the minimum distance), by place and filter. */
+const nearbyAreas = new FirstSteps(0.0025);
+
 /**
  * Nearby: public, open requests of others within the distance of the position, nearest first, at most 200.
  * Awarded requests are left out entirely: the map offers every pin for applying. The 200 nearest within a
@@ -383,7 +546,7 @@ export async function selectNearby(
   viewerId: number,
   filter: NearbyFilter,
 ): Promise<{ row: RequestRow; distance: number }[]> {
-  const { chosen, from } = await chooseNearby(services, viewerId, filter);
+  const { chosen, from } = await nearbyChoice(services, viewerId, filter, false);
   const rows = await rowsInOrder(
     services.db,
     chosen.map((entry) => entry.id),
@@ -408,22 +571,39 @@ export async function chooseNearby(
   viewerId: number,
   filter: NearbyFilter,
 ): Promise<{ chosen: Listed[]; from: { latitude: number; longitude: number } }> {
-  const { db } = services;
+  return nearbyChoice(services, viewerId, filter, true);
+}
+
+async function nearbyChoice(
+  services: SearchServices,
+  viewerId: number,
+  filter: NearbyFilter,
+  quick: boolean,
+): Promise<{ chosen: Listed[]; from: { latitude: number; longitude: number } }> {
+  const { db, dialect } = services;
+  const compiledOnce = quick;
   const search = await withPreferredDefaults(db, viewerId, filter);
   const now = localNow(services);
   const radius = nearbyRadius(search);
   const inner = Math.min(search.minDistance ?? 0, radius);
   const area = (km: number) => km * km - inner * inner;
-  let within = Math.min(radius, inner + FIRST_RING_KM);
+  const place = `${placeOf(search.latitude, search.longitude)}|${inner}|${search.minAmount}|${search.kidsType}`;
+  const learnt = quick ? nearbyAreas.first(place) : undefined;
+  let within = Math.min(radius, learnt !== undefined ? Math.sqrt(inner * inner + learnt) : inner + FIRST_RING_KM);
+  const steps: { size: number; found: number }[] = [];
   let nearest: (Listed & { distance: number })[];
   for (;;) {
     const reach = within;
-    nearest = (await nearestWithin(services, viewerId, now, search, reach).execute()).filter(
-      (entry) => entry.distance <= reach,
-    );
+    const values = nearestValues(viewerId, now, search, reach);
+    const found = compiledOnce
+      ? await nearestQuery.execute(db, dialect, values)
+      : await nearestQuery.query(db, dialect, values).execute();
+    nearest = found.filter((entry) => entry.distance <= reach);
+    steps.push({ size: area(within), found: nearest.length });
     if (nearest.length >= MAX_LIST || within >= radius) break;
     within = Math.min(radius, Math.sqrt(inner * inner + area(within) * growth(nearest.length)));
   }
+  if (quick) nearbyAreas.learn(place, steps);
   return { chosen: nearest, from: { latitude: search.latitude, longitude: search.longitude } };
 }
 

@@ -117,7 +117,11 @@ class Pieces {
   private length = 0;
 
   add(piece: Buffer | string): void {
-    this.pieces.push(piece);
+    const last = this.pieces.length - 1;
+    const before = this.pieces[last];
+    // texts next to each other are written as one
+    if (typeof piece === 'string' && typeof before === 'string') this.pieces[last] = before + piece;
+    else this.pieces.push(piece);
     this.length += piece.length;
   }
 
@@ -125,8 +129,10 @@ class Pieces {
     const out = Buffer.allocUnsafe(this.length);
     let at = 0;
     for (const piece of this.pieces) {
-      if (typeof piece === 'string') at += out.write(piece, at, 'latin1');
-      else {
+      if (typeof piece === 'string') {
+        // a few characters each: cheaper by hand than through Buffer.write
+        for (let index = 0; index < piece.length; index += 1) out[at++] = piece.charCodeAt(index);
+      } else {
         out.set(piece, at);
         at += piece.length;
       }
