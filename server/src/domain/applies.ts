@@ -7,12 +7,19 @@ import { Refusal } from '../http/answer.js';
 import type { Services } from '../services.js';
 import { applyRecord } from './apply-record.js';
 import { notify } from './notifications.js';
-import { findRequest, requestRecordsById, visibleRequest, type RequestRow, type Viewer } from './requests.js';
+import { canSee, findRequest, requestRecordsById, type RequestRow, type Viewer } from './requests.js';
 import { findUserById, fullName } from './users.js';
 
-/** A request the user may answer: one they can see, and not their own. */
+/** A request by its id; every answer reads one, so the query is compiled once. */
+const requestById = new Precompiled((db: Db, id: number) => db.selectFrom('requests').selectAll().where('id', '=', id));
+
+/**
+ * A request the user may answer: one they can see, and not their own. As visibleRequest reads it, with the
+ * query compiled once; one they may not see reads as missing.
+ */
 export async function answerableRequest(db: Db, userId: number, requestId: number): Promise<RequestRow> {
-  const request = await visibleRequest(db, userId, requestId);
+  const request = await requestById.first(db, requestId);
+  if (request === undefined || !(await canSee(db, request, userId))) throw new Refusal('requests.notFound');
   if (request.user_id === userId) throw new Refusal('applies.ownRequest');
   return request;
 }
