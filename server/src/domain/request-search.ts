@@ -283,6 +283,11 @@ function insideCircle(lat: number, lon: number, km: number) {
   }
 }
 
+/** Hours from one wall-clock text to another (calendar arithmetic, as hoursAfter). */
+function hoursBetween(from: string, to: string): number {
+  return (Date.parse(`${to.replace(' ', 'T')}Z`) - Date.parse(`${from.replace(' ', 'T')}Z`)) / 3_600_000;
+}
+
 /** Wall-clock text `hours` after the given one (calendar arithmetic; the zone's clock changes do not matter). */
 function hoursAfter(text: string, hours: number): string {
   const moment = Date.parse(`${text.replace(' ', 'T')}Z`) + hours * 3_600_000;
@@ -328,19 +333,12 @@ class FirstSteps {
   }
 
   /**
-   * After a search at the place that took `steps` (sizes and what each found): the last step that found too few,
-   * widened to find a quarter more than MAX_LIST; or, when the first step found enough, a slightly smaller one
-   * (so that a place whose requests grow denser is read in smaller steps).
+   * After a search at the place found MAX_LIST: the size that would just have held them (the start of the last
+   * of them, or its distance), with a quarter more for the place's next search.
    */
-  learn(place: string, steps: { size: number; found: number }[]): void {
-    const last = steps[steps.length - 1];
-    if (last === undefined || last.found < MAX_LIST) return;
-    const short = steps.filter((step) => step.found > 0 && step.found < MAX_LIST).pop();
-    const size =
-      short !== undefined ? (short.size * 1.25 * MAX_LIST) / short.found : steps.length === 1 ? last.size * 0.9 : null;
-    if (size === null) return;
+  learn(place: string, size: number): void {
     this.sizes.delete(place);
-    this.sizes.set(place, Math.max(this.smallest, size));
+    this.sizes.set(place, Math.max(this.smallest, size * 1.25));
     if (this.sizes.size > PLACES_KEPT) this.sizes.delete(this.sizes.keys().next().value as string);
   }
 }
@@ -392,7 +390,6 @@ async function forMeChoice(
   const home = latitude !== null && longitude !== null ? { id: user.id, latitude, longitude } : null;
   const place = home !== null ? placeOf(home.latitude, home.longitude) : '';
   let hours = (quick ? forMeWindows.first(place) : undefined) ?? FIRST_WINDOW_HOURS;
-  const steps: { size: number; found: number }[] = [];
   let chosen: Soonest[];
   for (;;) {
     const until = hours > LAST_WINDOW_HOURS ? null : hoursAfter(now, hours);
@@ -411,11 +408,11 @@ async function forMeChoice(
     const byId = new Map<number, Soonest>();
     for (const row of [...shared, ...nearby]) byId.set(row.id, row);
     chosen = [...byId.values()].sort(bySoonest).slice(0, MAX_LIST);
-    steps.push({ size: hours, found: chosen.length });
     if (chosen.length >= MAX_LIST || until === null) break;
     hours *= growth(chosen.length);
   }
-  if (quick) forMeWindows.learn(place, steps);
+  const last = chosen[MAX_LIST - 1];
+  if (quick && last !== undefined) forMeWindows.learn(place, hoursBetween(now, last.from_date));
   return chosen;
 }
 
@@ -590,7 +587,6 @@ async function nearbyChoice(
   const place = `${placeOf(search.latitude, search.longitude)}|${inner}|${search.minAmount}|${search.kidsType}`;
   const learnt = quick ? nearbyAreas.first(place) : undefined;
   let within = Math.min(radius, learnt !== undefined ? Math.sqrt(inner * inner + learnt) : inner + FIRST_RING_KM);
-  const steps: { size: number; found: number }[] = [];
   let nearest: (Listed & { distance: number })[];
   for (;;) {
     const reach = within;
@@ -599,11 +595,11 @@ async function nearbyChoice(
       ? await nearestQuery.execute(db, dialect, values)
       : await nearestQuery.query(db, dialect, values).execute();
     nearest = found.filter((entry) => entry.distance <= reach);
-    steps.push({ size: area(within), found: nearest.length });
     if (nearest.length >= MAX_LIST || within >= radius) break;
     within = Math.min(radius, Math.sqrt(inner * inner + area(within) * growth(nearest.length)));
   }
-  if (quick) nearbyAreas.learn(place, steps);
+  const last = nearest[MAX_LIST - 1];
+  if (quick && last !== undefined) nearbyAreas.learn(place, area(last.distance));
   return { chosen: nearest, from: { latitude: search.latitude, longitude: search.longitude } };
 }
 
