@@ -24,7 +24,7 @@ import {
 import type { ProfileType, UserRow } from '../src/db/schema.js';
 import { AnswerKind, PaymentType } from '../src/db/statuses.js';
 import { insertUser } from '../src/domain/accounts.js';
-import { answerRequest } from '../src/domain/applies.js';
+import { answerableRequest, answerRequest } from '../src/domain/applies.js';
 import { answerInvitation, createGroup, inviteUser } from '../src/domain/groups.js';
 import { addKid } from '../src/domain/kids.js';
 import { createRequest, type RequestForm } from '../src/domain/requests.js';
@@ -257,12 +257,17 @@ async function seed(services: Services, opts: Options, password: string, commit:
         const applicant = rng.pick(applicants);
         if (applicant === sitter || applicant === requester) continue;
         const paid = rng.next() < 0.7;
-        await answerRequest(services, applicant.row, request, {
-          request_status: AnswerKind.applied,
-          payment_type: paid ? PaymentType.paid : PaymentType.free,
-          amount: paid ? 10 * (1 + rng.int(5)) : 0,
-          description: 'Happy to help!',
-        });
+        await answerRequest(
+          services,
+          applicant.row,
+          await answerableRequest(services.db, applicant.row.id, request.id),
+          {
+            request_status: AnswerKind.applied,
+            payment_type: paid ? PaymentType.paid : PaymentType.free,
+            amount: paid ? 10 * (1 + rng.int(5)) : 0,
+            description: 'Happy to help!',
+          },
+        );
         applies += 1;
       }
     }

@@ -10,28 +10,55 @@ import { notify } from './notifications.js';
 import { canSee, findRequest, requestRecordsById, type RequestRow, type Viewer } from './requests.js';
 import { findUserById, fullName } from './users.js';
 
-/** A request by its id; every answer reads one, so the query is compiled once. */
-const requestById = new Precompiled((db: Db, id: number) => db.selectFrom('requests').selectAll().where('id', '=', id));
-
-/**
- * A request the user may answer: one they can see, and not their own. As visibleRequest reads it, with the
- * query compiled once; one they may not see reads as missing.
- */
-export async function answerableRequest(db: Db, userId: number, requestId: number): Promise<RequestRow> {
-  const request = await requestById.first(db, requestId);
-  if (request === undefined || !(await canSee(db, request, userId))) throw new Refusal('requests.notFound');
-  if (request.user_id === userId) throw new Refusal('applies.ownRequest');
-  return request;
+/** What answering needs of the user's earlier answer to a request. */
+export interface EarlierAnswer {
+  id: number;
+  status: ApplyState;
+  request_status: AnswerKind;
 }
 
-/** What answering needs of the user's earlier answer to a request, if any (asked on every answer: compiled once). */
-const answerOf = new Precompiled((db: Db, requestId: number, userId: number) =>
+/** A request the user may answer, with their earlier answer to it if any. */
+export interface Answerable {
+  request: RequestRow;
+  earlier: EarlierAnswer | undefined;
+}
+
+/**
+ * A request by its id with the user's earlier answer to it, in one statement: every answer reads both, so the
+ * query is compiled once.
+ */
+const requestWithAnswer = new Precompiled((db: Db, id: number, userId: number) =>
   db
-    .selectFrom('applies')
-    .select(['id', 'status', 'request_status'])
-    .where('request_id', '=', requestId)
-    .where('user_id', '=', userId),
+    .selectFrom('requests')
+    .leftJoin('applies', (join) =>
+      join.onRef('applies.request_id', '=', 'requests.id').on('applies.user_id', '=', userId),
+    )
+    .selectAll('requests')
+    .select([
+      'applies.id as earlier_id',
+      'applies.status as earlier_status',
+      'applies.request_status as earlier_request_status',
+    ])
+    .where('requests.id', '=', id),
 );
+
+/**
+ * A request the user may answer: one they can see, and not their own; one they may not see reads as missing.
+ * A request they have answered is one they can see (see canSee), so only a request they have not answered
+ * asks canSee.
+ */
+export async function answerableRequest(db: Db, userId: number, requestId: number): Promise<Answerable> {
+  const row = await requestWithAnswer.first(db, requestId, userId);
+  if (row === undefined) throw new Refusal('requests.notFound');
+  const { earlier_id: earlierId, earlier_status: status, earlier_request_status: requestStatus, ...request } = row;
+  const earlier =
+    earlierId !== null && status !== null && requestStatus !== null
+      ? { id: earlierId, status, request_status: requestStatus }
+      : undefined;
+  if (earlier === undefined && !(await canSee(db, request, userId))) throw new Refusal('requests.notFound');
+  if (request.user_id === userId) throw new Refusal('applies.ownRequest');
+  return { request, earlier };
+}
 
 /** Replaces the terms of an answer while it waits. */
 const replaceWaiting = new Precompiled(
@@ -64,11 +91,11 @@ export type AnswerTerms =
 export async function answerRequest(
   services: Services,
   user: UserRow,
-  request: RequestRow,
+  answerable: Answerable,
   terms: AnswerTerms,
 ): Promise<void> {
   const { db, clock } = services;
-  const previous = await answerOf.first(db, request.id, user.id);
+  const { request, earlier: previous } = answerable;
   if (previous !== undefined && previous.status !== ApplyState.waiting) throw new Refusal('applies.alreadyDecided');
   if (request.awarded_apply_id !== null) throw new Refusal('applies.requestAwarded');
   if (request.to_date <= localNow(services)) throw new Refusal('applies.requestEnded');

@@ -42,9 +42,9 @@ export const appliesArea: Area = ({ route, services }) => {
 
   route('acceptedRequest', { auth: true }, async (ctx) => {
     const requestId = required(ctx, id(ctx.fields, 'request_id'), 'request_id');
-    const request = await answerableRequest(db, ctx.user.id, requestId);
+    const answerable = await answerableRequest(db, ctx.user.id, requestId);
     const terms = readTerms(ctx);
-    await answerRequest(services, ctx.user, request, terms);
+    await answerRequest(services, ctx.user, answerable, terms);
     return ctx.ok<Payloads['AcceptingOrDecliningRequest']>(
       {},
       terms.request_status === AnswerKind.applied ? 'applies.sent' : 'applies.declined',
