@@ -36,7 +36,7 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     ignores: ['src/**'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
   },

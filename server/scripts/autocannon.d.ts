@@ -6,9 +6,13 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     connections?: number;
+    /** Worker threads firing the requests (the connections are shared among them). */
+    workers?: number;
     duration?: number;
     /** Seconds before a request counts as timed out. */
     timeout?: number;
+    /** With `workers`: the absolute path of a module exporting `(body: string) => boolean`; false counts as a mismatch. */
+    verifyBody?: string;
   }
   interface Histogram {
     average: number;
@@ -22,6 +26,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    mismatches: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,47 +1,77 @@
 /**
- * `npm run bench` at the repository root (not part of npm test): Tavonel under load, beside a bare Fastify
- * server that sends the same answers without doing any work, and the client's first screen in a browser.
+ * `npm run bench` at the repository root (not part of npm test): Tavonel beside its yardsticks, like for like in
+ * one run, every figure judged by its goal.
  *
- * 1. The API. Seeds a fresh database (`seed:scale`: 10 000 people, 1 000 groups, 100 000 requests), starts the
- *    server as an operator would (`src/main.ts`, logging at info into a file, `WORKERS` processes) and, in the
- *    same run, the bare Fastify 5 server of `bare-fastify.ts` answering the very texts Tavonel answered. Both
- *    are loaded in turn with autocannon (50 connections) for forMeRequests, nearMeRequests at 5/30/100/200 km,
- *    getProfile and one write, acceptedRequest, as the seeded sitter. Printed: requests per second, p50, p99,
- *    errors (failed, timed out or not 2xx) and the ratio to bare; then the time of one call of each search with
- *    the server otherwise idle (median of 25).
- * 2. The first screen. Builds the client of this checkout and that of `--baseline` (a git commit: by default the
- *    last one before this work on speed, client and server), serves each with its own server, and measures the time
- *    from navigation to the sign-in form (translated, visible) in headless Chromium with 4× CPU throttling and
- *    DevTools' Fast 4G network, in fresh profiles, 10 interleaved runs; median and ratio. A repeat visit shows
- *    what is downloaded again. The Ionic conference app would be the peer if a built copy were at hand
- *    (`--peer=<dir>`, served as static files); without one that row is skipped.
+ * 1. The API. For each size, a database seeded once by `seed:scale` (10 000 people, 1 000 groups and that many
+ *    requests), kept in server/.bench-data/requests-<size>/ and copied afresh for every server started. Tavonel
+ *    runs as an operator runs it (`src/main.ts`, logging at info into a file) with `WORKERS=N`, beside the bare
+ *    Fastify 5 server of `bare-fastify.ts` in N processes answering the very bytes Tavonel answered. Before any
+ *    load each case must answer HTTP 200 with `result` 1. Then, case by case, ours and bare in turn (each warmed
+ *    up first, the order swapped from case to case), autocannon with 4 worker threads and 50 connections loads
+ *    forMeRequests, nearMeRequests at 5/30/100/200 km, getProfile and a write, acceptedRequest, as the seeded
+ *    sitter. Every answer under load must start with `{"result":1` (else it counts as an error). Printed per
+ *    row: req/s, p50, p99, errors, bare's req/s, p50 and p99, the ratio, p99 ×, answers per CPU-second (user and
+ *    system time of each server's processes, from /proc) ours and bare, and the row's goal, passed or not; the
+ *    machine (CPUs, load average) at the start and end of each table.
+ * 2. The first screen. Builds this checkout's client and the minimal Ionic 8 + Angular 21 app of
+ *    bench/minimal-ionic/ (one lazy sign-in page, built with our packages); serves ours with our backend
+ *    (DEMO=1, CLIENT_DIR) and the minimal app as static files (scripts/serve-static.ts), both compressed alike. In
+ *    headless Chromium, 4× CPU slow-down and Fast 4G, fresh profiles, interleaved: time from navigation to the
+ *    sign-in form (median) and the ratio; the gzip bytes of the JavaScript and CSS that index.html loads or
+ *    preloads; Lighthouse (mobile) performance, accessibility and best practices, median of the runs.
+ * 3. A summary of every goal, printed and written as markdown (`--out`) for the READMEs.
  *
- * Flags: --requests=100000[,1000000] (each size is seeded and measured; the second adds the cost ratio),
- * --duration=20 (seconds per load), --connections=50, --workers=1,4,8 (a table per setting), --part=api|client,
- * --baseline=<commit>, --runs=10, --peer=<dir>.
+ * Flags (all optional):
+ *   --part=all|api|client   what to measure (default all)
+ *   --requests=100000,1000000   the sizes seeded and measured
+ *   --workers=1,8           process counts (ours WORKERS=N against bare in N processes)
+ *   --duration=15           seconds per load (a 3 s warm-up comes before each)
+ *   --connections=50        autocannon connections; --threads=4 its worker threads
+ *   --runs=10               first-screen visits per app; --lighthouse-runs=3 Lighthouse runs per app
+ *   --reseed                seed the sizes anew (else a seeding under 3 days old is reused)
+ *   --out=bench-results.md  where the markdown summary goes (relative to the repository root)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
+  cpSync,
   createWriteStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
+  readdirSync,
   rmSync,
-  symlinkSync,
+  statSync,
   writeFileSync,
-  realpathSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium, type Browser } from '@playwright/test';
+import {
+  CLIENT_GOALS,
+  apiVerdict,
+  initialAssets,
+  markdownTable,
+  mark,
+  median,
+  parseProcStat,
+  summaryTable,
+  textTable,
+  treeTicks,
+  type EndpointKind,
+  type LoadFigures,
+  type ProcStat,
+  type SummaryLine,
+  type Table,
+} from './bench-figures.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const rootDir = path.resolve(serverDir, '..');
-
-/** The last commit before this work on speed: client and server as they were ("today's" figure). */
-const DEFAULT_BASELINE = 'c1e071c';
+const benchData = path.join(serverDir, '.bench-data');
+const minimalDir = path.join(rootDir, 'bench', 'minimal-ionic');
 
 function flag(name: string, fallback: string): string {
   return process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
@@ -49,21 +79,72 @@ function flag(name: string, fallback: string): string {
 const numbers = (text: string) => text.split(',').map((part) => Number(part.trim()));
 
 const settings = {
-  sizes: numbers(flag('requests', '100000')),
-  duration: Number(flag('duration', '20')),
+  sizes: numbers(flag('requests', '100000,1000000')),
+  duration: Number(flag('duration', '15')),
   connections: Number(flag('connections', '50')),
-  workers: numbers(flag('workers', '1,4,8')),
+  threads: Number(flag('threads', '4')),
+  workers: numbers(flag('workers', '1,8')),
   part: flag('part', 'all'),
-  baseline: flag('baseline', DEFAULT_BASELINE),
   runs: Number(flag('runs', '10')),
-  peer: flag('peer', ''),
+  lighthouseRuns: Number(flag('lighthouse-runs', '3')),
+  reseed: process.argv.includes('--reseed'),
+  out: path.resolve(rootDir, flag('out', 'bench-results.md')),
 };
+const WARM_UP_SECONDS = 3;
+/** A seeding older than this has requests that have begun: seed anew. */
+const SEEDING_KEPT_MS = 3 * 24 * 3_600_000;
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'tavonel-bench-'));
+mkdirSync(benchData, { recursive: true });
+const work = mkdtempSync(path.join(benchData, 'run-'));
 const children = new Set<ChildProcess>();
+const summary: SummaryLine[] = [];
+const markdown: string[] = [];
 
 // ---------------------------------------------------------------------------------------------------------
-// Processes.
+// The machine and its processes.
+
+const fixed = (value: number, digits = 0) =>
+  Number.isFinite(value)
+    ? value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
+    : '–';
+
+function machine(): string {
+  const load = os
+    .loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ');
+  return `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? '?'}), load average ${load}`;
+}
+
+function say(text = ''): void {
+  console.log(text);
+}
+
+function note(text: string): void {
+  say(text);
+  markdown.push(text, '');
+}
+
+function show(table: Table): void {
+  say(textTable(table));
+  markdown.push(markdownTable(table), '');
+}
+
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** CPU-seconds (user and system) of `root` and every process below it, as /proc tells them now. */
+function cpuSeconds(root: number): number {
+  const stats: ProcStat[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      stats.push(parseProcStat(readFileSync(`/proc/${entry}/stat`, 'utf8')));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return treeTicks(stats, root) / CLOCK_TICKS;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -91,14 +172,16 @@ function start(name: string, args: string[], env: Record<string, string>, cwd = 
 }
 
 async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 30_000);
   await exited;
+  clearTimeout(killer);
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, name: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
+async function waitUntilUp(url: string, child: ChildProcess, name: string, seconds = 600): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${name} stopped (${child.exitCode}); see ${work}/${name}.log`);
     try {
@@ -122,26 +205,45 @@ interface Sitter {
   longitude: number;
 }
 
-function seed(dataDir: string, requests: number): Sitter {
-  console.log(`Seeding 10000 people, 1000 groups and ${requests} requests …`);
+/** The seeded database of one size: reused while young enough, else (or with --reseed) seeded anew. */
+function seeded(size: number): { dir: string; sitter: Sitter } {
+  const home = path.join(benchData, `requests-${size}`);
+  const dir = path.join(home, 'data');
+  const about = path.join(home, 'sitter.json');
+  if (!settings.reseed && existsSync(about) && Date.now() - statSync(about).mtimeMs < SEEDING_KEPT_MS) {
+    say(`Reusing the ${fixed(size)} requests seeded ${statSync(about).mtime.toISOString()} (--reseed seeds anew)`);
+    return { dir, sitter: JSON.parse(readFileSync(about, 'utf8')) as Sitter };
+  }
+  rmSync(home, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  say(`Seeding 10000 people, 1000 groups and ${fixed(size)} requests into ${dir} …`);
   const started = Date.now();
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'scripts/seed-scale.ts', '--users=10000', '--groups=1000', `--requests=${requests}`],
-    { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, TIME_ZONE: 'Europe/Zurich' }, encoding: 'utf8' },
+    ['--import', 'tsx', 'scripts/seed-scale.ts', '--users=10000', '--groups=1000', `--requests=${size}`],
+    {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: dir, TIME_ZONE: 'Europe/Zurich' },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
   );
   if (run.status !== 0) throw new Error(`seed:scale failed:\n${run.stdout}\n${run.stderr}`);
   const lines = run.stdout.trim().split('\n');
-  console.log(`  seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  return JSON.parse(lines[lines.length - 1] ?? '{}') as Sitter;
+  const sitter = lines[lines.length - 1] ?? '{}';
+  writeFileSync(about, sitter);
+  say(`  seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  return { dir, sitter: JSON.parse(sitter) as Sitter };
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const VERIFY = path.join(rootDir, 'bench', 'verify-result.cjs');
 
 interface Case {
   name: string;
   path: string;
   body: string;
+  kind: EndpointKind;
 }
 
 async function post(base: string, path: string, body: string): Promise<{ status: number; text: string }> {
@@ -168,16 +270,17 @@ async function casesFor(base: string, sitter: Sitter): Promise<Case[]> {
       ['language', 'en'],
       ...Object.entries(fields).map(([name, value]) => [name, String(value)] as [string, string]),
     ]).toString();
-  const near = (km: number) => ({
+  const near = (km: number): Case => ({
     name: `nearMeRequests ${km} km`,
     path: 'nearMeRequests',
     body: form({ latitude: sitter.latitude, longitude: sitter.longitude, distance: km, kids_type: 0, price_range: 0 }),
+    kind: km === 30 ? 'list' : 'none',
   });
-  const forMe = { name: 'forMeRequests', path: 'forMeRequests', body: form({}) };
+  const forMe: Case = { name: 'forMeRequests', path: 'forMeRequests', body: form({}), kind: 'list' };
   const list = JSON.parse((await post(base, forMe.path, forMe.body)).text) as {
-    myRequests: { id: number; public_visibility: boolean; requestAccepted: number }[];
+    myRequests?: { id: number; public_visibility: boolean; requestAccepted: number }[];
   };
-  const target = list.myRequests.find((request) => request.public_visibility && request.requestAccepted !== 2);
+  const target = list.myRequests?.find((request) => request.public_visibility && request.requestAccepted !== 2);
   if (target === undefined) throw new Error('the sitter sees no request to apply to');
   return [
     forMe,
@@ -185,140 +288,174 @@ async function casesFor(base: string, sitter: Sitter): Promise<Case[]> {
     near(30),
     near(100),
     near(200),
-    { name: 'getProfile', path: 'getProfile', body: form({}) },
+    { name: 'getProfile', path: 'getProfile', body: form({}), kind: 'profile' },
     {
       name: 'acceptedRequest (a write)',
       path: 'acceptedRequest',
       body: form({ request_id: target.id, request_status: 1, payment_type: 2, amount: 20, description: 'Gladly' }),
+      kind: 'write',
     },
   ];
 }
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-async function load(url: string, body: string, seconds: number): Promise<Load> {
+/** One load of `seconds` against `url`, with the CPU time the server's processes (`pid` and below) spent. */
+async function load(url: string, body: string, seconds: number, pid: number): Promise<LoadFigures> {
+  const before = cpuSeconds(pid);
   const result = await autocannon({
     url,
     method: 'POST',
     headers: FORM,
     body,
     connections: settings.connections,
+    workers: settings.threads,
     duration: seconds,
     timeout: 30,
+    verifyBody: VERIFY,
   });
+  const cpu = cpuSeconds(pid) - before;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
+    perCpuSecond: cpu > 0 ? result.requests.total / cpu : NaN,
   };
 }
 
-/** The median time of one call, in ms, with nothing else under way. */
-async function single(base: string, item: Case, runs = 25): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs + 3; i += 1) {
-    const started = performance.now();
-    const answer = await post(base, item.path, item.body);
-    if (answer.status !== 200) throw new Error(`${item.name}: HTTP ${answer.status}`);
-    if (i >= 3) times.push(performance.now() - started);
+async function measureApi(size: number, seed: { dir: string; sitter: Sitter }, workers: number): Promise<void> {
+  const name = `tavonel-${size}-${workers}`;
+  const dataDir = path.join(work, 'data');
+  rmSync(dataDir, { recursive: true, force: true });
+  cpSync(seed.dir, dataDir, { recursive: true });
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const tavonel = start(name, ['--import', 'tsx', 'src/main.ts'], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PUBLIC_URL: base,
+    TIME_ZONE: 'Europe/Zurich',
+    LOG_LEVEL: 'info',
+    WORKERS: String(workers),
+  });
+  let bare: ChildProcess | undefined;
+  try {
+    await waitUntilUp(`${base}/api/v2/translation`, tavonel, name);
+    const cases = await casesFor(base, seed.sitter);
+
+    // Each case answers with success before it is loaded, and bare Fastify learns those very bytes.
+    const bodies: Record<string, string> = {};
+    for (const [index, item] of cases.entries()) {
+      const answer = await post(base, item.path, item.body);
+      const result = answer.status === 200 ? (JSON.parse(answer.text) as { result?: unknown }).result : undefined;
+      if (answer.status !== 200 || result !== 1)
+        throw new Error(`${item.name} answered HTTP ${answer.status}: ${answer.text.slice(0, 300)}`);
+      bodies[`case${index}`] = answer.text;
+    }
+    const bodiesFile = path.join(work, 'bodies.json');
+    writeFileSync(bodiesFile, JSON.stringify(bodies));
+    const barePort = await freePort();
+    bare = start(`bare-${size}-${workers}`, ['--import', 'tsx', 'scripts/bare-fastify.ts'], {
+      PORT: String(barePort),
+      BODIES: bodiesFile,
+      WORKERS: String(workers),
+    });
+    await waitUntilUp(`http://127.0.0.1:${barePort}/`, bare, `bare-${size}-${workers}`, 60);
+
+    const title =
+      `${fixed(size)} requests: Tavonel with WORKERS=${workers} (SQLite, logging at info) against bare Fastify 5 in ` +
+      `${workers} process${workers === 1 ? '' : 'es'}; autocannon, ${settings.threads} threads, ` +
+      `${settings.connections} connections, ${settings.duration} s per load`;
+    say();
+    note(`**${title}**`);
+    note(`Machine at the start: ${machine()}`);
+    const table: Table = {
+      head: [
+        'endpoint',
+        'answer',
+        'req/s',
+        'p50',
+        'p99',
+        'errors',
+        'bare req/s',
+        'p50',
+        'p99',
+        'ratio',
+        'p99 ×',
+        'per CPU-s ours / bare',
+        'goal',
+        '',
+      ],
+      rows: [],
+      left: [0, 12, 13],
+    };
+    for (const [index, item] of cases.entries()) {
+      const ourUrl = `${base}/api/${item.path}`;
+      const bareUrl = `http://127.0.0.1:${barePort}/case${index}`;
+      const runOurs = async () => {
+        await load(ourUrl, item.body, WARM_UP_SECONDS, tavonel.pid ?? 0);
+        return load(ourUrl, item.body, settings.duration, tavonel.pid ?? 0);
+      };
+      const runBare = async () => {
+        await load(bareUrl, item.body, WARM_UP_SECONDS, bare?.pid ?? 0);
+        return load(bareUrl, item.body, settings.duration, bare?.pid ?? 0);
+      };
+      let ours: LoadFigures;
+      let theirs: LoadFigures;
+      if (index % 2 === 0) {
+        ours = await runOurs();
+        theirs = await runBare();
+      } else {
+        theirs = await runBare();
+        ours = await runOurs();
+      }
+      const verdict = apiVerdict(item.kind, ours, theirs);
+      const ratio = ours.rps / theirs.rps;
+      const p99Times = ours.p99 / Math.max(theirs.p99, 1);
+      const row = [
+        item.name,
+        `${fixed(Buffer.byteLength(bodies[`case${index}`] ?? '') / 1024, 1)} kB`,
+        fixed(ours.rps),
+        String(ours.p50),
+        String(ours.p99),
+        String(ours.errors),
+        fixed(theirs.rps),
+        String(theirs.p50),
+        String(theirs.p99),
+        fixed(ratio, 3),
+        fixed(p99Times, 1),
+        `${fixed(ours.perCpuSecond)} / ${fixed(theirs.perCpuSecond)} = ${fixed(ours.perCpuSecond / theirs.perCpuSecond, 3)}`,
+        verdict?.goal ?? '–',
+        verdict === null ? '' : mark(verdict.pass),
+      ];
+      table.rows.push(row);
+      say(`  ${item.name}: ${fixed(ours.rps)} req/s against bare ${fixed(theirs.rps)} (${fixed(ratio, 3)}×)`);
+      if (verdict !== null)
+        summary.push({
+          goal: `${item.name} ${verdict.goal}`,
+          where: `${fixed(size)} requests, ${workers} process${workers === 1 ? '' : 'es'}`,
+          figure: `${fixed(ratio, 3)}×, p99 ${fixed(p99Times, 1)}×, ${ours.errors} errors`,
+          pass: verdict.pass,
+        });
+    }
+    say();
+    show(table);
+    note(
+      '(latencies in ms; ratio: req/s against bare; p99 ×: p99 against bare p99; per CPU-s: answers per CPU-second)',
+    );
+    note(`Machine at the end: ${machine()}`);
+  } finally {
+    if (bare !== undefined) await stop(bare);
+    await stop(tavonel);
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  return median(times);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-const pad = (text: string | number, width: number) => String(text).padStart(width);
-const fixed = (value: number, digits = 0) =>
-  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-async function apiPart(): Promise<Map<number, Map<string, number>>> {
-  const singles = new Map<number, Map<string, number>>();
+async function apiPart(): Promise<void> {
   for (const size of settings.sizes) {
-    const dataDir = path.join(work, `data-${size}`);
-    const sitter = seed(dataDir, size);
-
-    for (const workers of settings.workers) {
-      const port = await freePort();
-      const base = `http://127.0.0.1:${port}`;
-      const tavonel = start(`tavonel-${size}-${workers}`, ['--import', 'tsx', 'src/main.ts'], {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        PUBLIC_URL: base,
-        TIME_ZONE: 'Europe/Zurich',
-        LOG_LEVEL: 'info',
-        WORKERS: String(workers),
-      });
-      await waitUntilUp(`${base}/api/v2/translation`, tavonel, `tavonel-${size}-${workers}`);
-      const cases = await casesFor(base, sitter);
-
-      const bodies: Record<string, string> = {};
-      for (const [index, item] of cases.entries())
-        bodies[`case${index}`] = (await post(base, item.path, item.body)).text;
-      const bodiesFile = path.join(work, 'bodies.json');
-      writeFileSync(bodiesFile, JSON.stringify(bodies));
-      const barePort = await freePort();
-      const bare = start('bare-fastify', ['--import', 'tsx', 'scripts/bare-fastify.ts'], {
-        PORT: String(barePort),
-        BODIES: bodiesFile,
-      });
-      await waitUntilUp(`http://127.0.0.1:${barePort}/`, bare, 'bare-fastify');
-
-      console.log(
-        `\n${fixed(size)} requests, Tavonel with WORKERS=${workers} (SQLite, logging at info) against bare Fastify 5 ` +
-          `(one process), ${settings.connections} connections, ${settings.duration} s each, ${os.cpus().length} CPUs`,
-      );
-      const head = `${'endpoint'.padEnd(26)} ${pad('answer', 8)} | ${pad('req/s', 7)} ${pad('p50', 6)} ${pad('p99', 6)} ${pad('errors', 6)} | ${pad('bare req/s', 10)} ${pad('p50', 6)} ${pad('p99', 6)} | ${pad('ratio', 5)} ${pad('p99 ×', 6)}`;
-      console.log(head);
-      console.log('-'.repeat(head.length));
-      for (const [index, item] of cases.entries()) {
-        const size = Buffer.byteLength(bodies[`case${index}`] ?? '');
-        await load(`${base}/api/${item.path}`, item.body, 3); // warm up
-        const ours = await load(`${base}/api/${item.path}`, item.body, settings.duration);
-        const bareUrl = `http://127.0.0.1:${barePort}/case${index}`;
-        await load(bareUrl, item.body, 3);
-        const theirs = await load(bareUrl, item.body, settings.duration);
-        console.log(
-          `${item.name.padEnd(26)} ${pad(`${fixed(size / 1024, 1)} kB`, 8)} | ${pad(fixed(ours.rps), 7)} ${pad(`${ours.p50}`, 6)} ${pad(`${ours.p99}`, 6)} ${pad(ours.errors, 6)} | ${pad(fixed(theirs.rps), 10)} ${pad(`${theirs.p50}`, 6)} ${pad(`${theirs.p99}`, 6)} | ${pad(fixed(ours.rps / theirs.rps, 2), 5)} ${pad(fixed(ours.p99 / Math.max(theirs.p99, 1), 1), 6)}`,
-        );
-      }
-      console.log('(latencies in ms; ratio: req/s against bare; p99 ×: p99 against bare p99)');
-
-      if (workers === settings.workers[0]) {
-        const idle = new Map<string, number>();
-        for (const item of cases.filter((c) => c.path !== 'acceptedRequest'))
-          idle.set(item.name, await single(base, item));
-        singles.set(size, idle);
-        console.log(`\nOne call with the server otherwise idle (median of 25, ms, WORKERS=${workers}):`);
-        for (const [name, ms] of idle) console.log(`  ${name.padEnd(24)} ${pad(fixed(ms, 1), 7)}`);
-      }
-      await stop(bare);
-      await stop(tavonel);
-    }
+    const seed = seeded(size);
+    for (const workers of settings.workers) await measureApi(size, seed, workers);
   }
-  if (settings.sizes.length > 1) {
-    const [small, large] = [settings.sizes[0] as number, settings.sizes[settings.sizes.length - 1] as number];
-    console.log(`\nOne call at ${fixed(large)} requests against ${fixed(small)}:`);
-    for (const [name, ms] of singles.get(large) ?? []) {
-      const before = singles.get(small)?.get(name) ?? NaN;
-      console.log(
-        `  ${name.padEnd(24)} ${pad(fixed(before, 1), 7)} → ${pad(fixed(ms, 1), 7)} ms  (× ${fixed(ms / before, 2)})`,
-      );
-    }
-  }
-  return singles;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -342,7 +479,8 @@ interface PageElement {
 
 /**
  * Runs in the page: the time since navigation once the sign-in screen shows its form, visible and with its
- * texts translated, else false. A function, not a text: the served client's policy forbids evaluating texts.
+ * texts translated, else false. Both apps draw the same marks. A function, not a text: the served client's
+ * policy forbids evaluating texts.
  */
 function signInShown(): number | false {
   const doc = (globalThis as unknown as { document: PageElement }).document;
@@ -356,175 +494,263 @@ function signInShown(): number | false {
   return performance.now();
 }
 
-interface Visit {
-  ms: number;
-  bytes: number;
-  requests: number;
-}
-
-async function visit(
-  browser: Browser,
-  url: string,
-  repeat = false,
-): Promise<{ first: Visit; again?: Visit & { downloaded: number; revalidated: number; downloads: string[] } }> {
+async function visit(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', FAST_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let bytes = 0;
-  let requests = 0;
-  let downloaded = 0;
-  let revalidated = 0;
-  const downloads: string[] = [];
-  const urls = new Map<string, string>();
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    bytes += event.encodedDataLength;
-  });
-  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) => {
-    if (!event.request.url.startsWith('http')) return;
-    requests += 1;
-    urls.set(event.requestId, new URL(event.request.url).pathname);
-  });
-  // Only what went over the network has these; a cached answer that the server confirmed is a 304 here.
-  cdp.on('Network.responseReceivedExtraInfo', (event: { requestId: string; statusCode: number }) => {
-    if (event.statusCode === 304) revalidated += 1;
-    else {
-      downloaded += 1;
-      downloads.push(urls.get(event.requestId) ?? '?');
-    }
-  });
-  const measure = async (): Promise<Visit> => {
-    bytes = 0;
-    requests = 0;
-    downloaded = 0;
-    revalidated = 0;
-    downloads.length = 0;
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', FAST_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      bytes += event.encodedDataLength;
+    });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(signInShown, undefined, { polling: 'raf', timeout: 60_000 });
     const ms = (await handle.jsonValue()) as number;
     await page.waitForLoadState('networkidle');
-    return { ms, bytes, requests };
-  };
-  const first = await measure();
-  const again = repeat ? { ...(await measure()), downloaded, revalidated, downloads: [...downloads] } : undefined;
-  await context.close();
-  return again === undefined ? { first } : { first, again };
+    return { ms, bytes };
+  } finally {
+    await context.close();
+  }
 }
 
-function extractCommit(ref: string, into: string): string {
-  const commit = spawnSync('git', ['rev-parse', '--short', ref], { cwd: rootDir, encoding: 'utf8' }).stdout.trim();
-  if (!commit) throw new Error(`no commit ${ref} in this repository`);
-  mkdirSync(into, { recursive: true });
-  const archive = spawnSync('sh', ['-c', `git archive ${commit} | tar -x -C "${into}"`], {
-    cwd: rootDir,
-    encoding: 'utf8',
-  });
-  if (archive.status !== 0) throw new Error(`git archive failed: ${archive.stderr}`);
-  symlinkSync(realpathSync(path.join(rootDir, 'node_modules')), path.join(into, 'node_modules'));
-  return commit;
+function run(what: string, args: string[], cwd: string): void {
+  const result = spawnSync(process.execPath, args, { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) throw new Error(`${what} failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-function build(checkout: string, output: string): void {
-  const run = spawnSync(process.execPath, [path.join(checkout, 'scripts/build.mjs'), `--output-path=${output}`], {
-    cwd: checkout,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`the client build in ${checkout} failed:\n${run.stdout}\n${run.stderr}`);
+/** Every text file of a build gets gzip and brotli copies at the highest compression, as our build does. */
+function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(js|css|html|json|svg|txt|webmanifest)$/.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const content = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+    );
+  }
 }
 
-async function serveClient(
-  name: string,
-  checkout: string,
-  clientDir: string,
-): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = start(
-    name,
-    ['--import', 'tsx', 'src/main.ts'],
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(work, `${name}-data`),
-      DEMO: '1',
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-    },
-    path.join(checkout, 'server'),
+/** The JavaScript and CSS that index.html loads or preloads, and their gzip size (highest compression). */
+function initialFiles(browserDir: string): { files: string[]; gzipBytes: number } {
+  const files = initialAssets(readFileSync(path.join(browserDir, 'index.html'), 'utf8'));
+  let gzipBytes = 0;
+  for (const file of files) gzipBytes += gzipSync(readFileSync(path.join(browserDir, file)), { level: 9 }).length;
+  return { files, gzipBytes };
+}
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcpMs: number;
+}
+
+function lighthouse(url: string, chrome: string): Scores {
+  const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
+  const output = path.join(work, 'lighthouse.json');
+  run(
+    'Lighthouse',
+    [
+      path.join(rootDir, 'node_modules/lighthouse/cli/index.js'),
+      url,
+      `--chrome-path=${chrome}`,
+      `--chrome-flags=${flags}`,
+      '--only-categories=performance,accessibility,best-practices',
+      '--output=json',
+      `--output-path=${output}`,
+      '--quiet',
+    ],
+    rootDir,
   );
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${url}/api/v2/translation`, child, name);
-  return { url: `${url}/`, child };
+  const report = JSON.parse(readFileSync(output, 'utf8')) as {
+    categories: Record<string, { score: number | null }>;
+    audits: Record<string, { numericValue?: number }>;
+  };
+  const score = (name: string) => Math.round((report.categories[name]?.score ?? NaN) * 100);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcpMs: report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+  };
 }
 
 async function clientPart(): Promise<void> {
-  console.log('\nBuilding the client of this checkout and of the baseline …');
-  build(rootDir, path.join(work, 'client-now'));
-  const baseline = path.join(work, 'baseline');
-  const commit = extractCommit(settings.baseline, baseline);
-  build(baseline, path.join(work, 'client-before'));
+  say("\nBuilding this checkout's client and the minimal Ionic app …");
+  const oursBuild = path.join(work, 'client-ours');
+  run('the client build', [path.join(rootDir, 'scripts/build.mjs'), `--output-path=${oursBuild}`], rootDir);
+  const minimalBuild = path.join(work, 'client-minimal');
+  run(
+    'the minimal app build',
+    [path.join(rootDir, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--output-path=${minimalBuild}`],
+    minimalDir,
+  );
+  precompress(path.join(minimalBuild, 'browser'));
 
-  const now = await serveClient('client-now', rootDir, path.join(work, 'client-now', 'browser'));
-  const before = await serveClient('client-before', baseline, path.join(work, 'client-before', 'browser'));
-  // The journeys' Chromium (CHROMIUM_PATH or the first on PATH), never a downloaded one.
-  const finder = path.join(rootDir, 'e2e/support/chromium.ts');
-  const { chromiumExecutable } = (await import(finder)) as { chromiumExecutable: () => string };
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: ['--disable-gpu', '--no-first-run'],
+  const oursPort = await freePort();
+  const ours = start('client-ours', ['--import', 'tsx', 'src/main.ts'], {
+    PORT: String(oursPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(work, 'client-ours-data'),
+    DEMO: '1',
+    CLIENT_DIR: path.join(oursBuild, 'browser'),
+    LOG_LEVEL: 'warn',
   });
+  const minimalPort = await freePort();
+  const minimal = start('client-minimal', ['--import', 'tsx', 'scripts/serve-static.ts'], {
+    PORT: String(minimalPort),
+    STATIC_DIR: path.join(minimalBuild, 'browser'),
+  });
+  const chromiumFinder = path.join(rootDir, 'e2e/support/chromium.ts');
+  const { chromiumExecutable } = (await import(chromiumFinder)) as { chromiumExecutable: () => string };
+  const chrome = chromiumExecutable();
+  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const rows: { name: string; url: string; visits: Visit[] }[] = [
-      { name: `before (${commit}: client and server)`, url: before.url, visits: [] },
-      { name: 'now', url: now.url, visits: [] },
-    ];
-    if (settings.peer !== '' && existsSync(settings.peer)) {
-      console.log('(a peer directory was given, but serving it needs its own set-up: row skipped)');
-    } else {
-      console.log('The Ionic conference app: no built copy at hand on this machine; that row is skipped.');
-    }
-    for (const row of rows) await visit(browser, row.url); // warm both servers
-    for (let run = 0; run < settings.runs; run += 1) {
-      const order = run % 2 === 0 ? rows : [...rows].reverse();
-      for (const row of order) row.visits.push((await visit(browser, row.url)).first);
-    }
-    console.log(
-      `\nTime to the sign-in form, headless Chromium, 4× CPU slow-down, Fast 4G, ${settings.runs} interleaved runs in fresh profiles:`,
-    );
-    console.log(
-      `${''.padEnd(36)} ${pad('median', 8)} ${pad('min', 7)} ${pad('max', 7)} ${pad('transferred', 12)} ${pad('requests', 9)}`,
-    );
-    for (const row of rows) {
-      const times = row.visits.map((v) => v.ms);
-      console.log(
-        `${row.name.padEnd(36)} ${pad(`${fixed(median(times))} ms`, 8)} ${pad(fixed(Math.min(...times)), 7)} ${pad(fixed(Math.max(...times)), 7)} ${pad(`${fixed(median(row.visits.map((v) => v.bytes)) / 1024, 0)} kB`, 12)} ${pad(median(row.visits.map((v) => v.requests)), 9)}`,
-      );
-    }
-    const [was, is] = rows.map((row) => median(row.visits.map((v) => v.ms))) as [number, number];
-    console.log(`ratio now / before: ${fixed(is / was, 2)}`);
+    await waitUntilUp(`http://127.0.0.1:${oursPort}/api/v2/translation`, ours, 'client-ours', 120);
+    await waitUntilUp(`http://127.0.0.1:${minimalPort}/`, minimal, 'client-minimal', 60);
+    const apps = [
+      { name: 'Tavonel', url: `http://127.0.0.1:${oursPort}/`, dir: path.join(oursBuild, 'browser') },
+      { name: 'minimal Ionic app', url: `http://127.0.0.1:${minimalPort}/`, dir: path.join(minimalBuild, 'browser') },
+    ].map((app) => ({ ...app, visits: [] as { ms: number; bytes: number }[], scores: [] as Scores[] }));
 
-    const repeat = await visit(browser, now.url, true);
-    if (repeat.again !== undefined) {
-      const again = repeat.again;
-      console.log(
-        `Repeat visit (now): ${again.requests} requests, ${again.downloaded} downloaded again (${again.downloads.join(', ')}), ${again.revalidated} answered ` +
-          `304, the rest from the cache; ${fixed(again.bytes / 1024, 1)} kB over the network (first visit ${fixed(repeat.first.bytes / 1024, 0)} kB)`,
-      );
+    for (const app of apps) await visit(browser, app.url); // warm both servers
+    for (let round = 0; round < settings.runs; round += 1) {
+      for (const app of round % 2 === 0 ? apps : [...apps].reverse()) app.visits.push(await visit(browser, app.url));
     }
+    say(`Lighthouse (mobile), ${settings.lighthouseRuns} runs per app …`);
+    for (let round = 0; round < settings.lighthouseRuns; round += 1) {
+      for (const app of round % 2 === 0 ? apps : [...apps].reverse()) app.scores.push(lighthouse(app.url, chrome));
+    }
+
+    say();
+    note(
+      `**First screen**: headless Chromium, 4× CPU slow-down, Fast 4G, fresh profiles, ${settings.runs} interleaved ` +
+        `visits per app (time from navigation to the sign-in form); Lighthouse mobile, median of ${settings.lighthouseRuns}`,
+    );
+    note(`Machine: ${machine()}`);
+    const figures = apps.map((app) => {
+      const times = app.visits.map((v) => v.ms);
+      const initial = initialFiles(app.dir);
+      const pick = (key: keyof Scores) => median(app.scores.map((s) => s[key]));
+      return {
+        app,
+        ms: median(times),
+        min: Math.min(...times),
+        max: Math.max(...times),
+        transferred: median(app.visits.map((v) => v.bytes)),
+        initial,
+        performance: pick('performance'),
+        accessibility: pick('accessibility'),
+        bestPractices: pick('bestPractices'),
+        lcp: pick('lcpMs'),
+      };
+    });
+    show({
+      head: [
+        'app',
+        'to sign-in form',
+        'min',
+        'max',
+        'transferred',
+        'initial JS+CSS gzip',
+        'perf',
+        'a11y',
+        'best pr.',
+        'LCP',
+      ],
+      rows: figures.map((f) => [
+        f.app.name,
+        `${fixed(f.ms)} ms`,
+        fixed(f.min),
+        fixed(f.max),
+        `${fixed(f.transferred / 1024)} KiB`,
+        `${fixed(f.initial.gzipBytes / 1024, 1)} KiB (${f.initial.files.length} files)`,
+        fixed(f.performance),
+        fixed(f.accessibility),
+        fixed(f.bestPractices),
+        `${fixed(f.lcp)} ms`,
+      ]),
+      left: [0],
+    });
+    const [our, yardstick] = figures as [(typeof figures)[0], (typeof figures)[0]];
+    const ratio = our.ms / yardstick.ms;
+    note(`Ratio Tavonel / minimal: ${fixed(ratio, 2)}`);
+    summary.push(
+      {
+        goal: `first screen ≤ ${CLIENT_GOALS.ratio}× the minimal app's`,
+        where: 'sign-in form',
+        figure: `${fixed(our.ms)} / ${fixed(yardstick.ms)} ms = ${fixed(ratio, 2)}×`,
+        pass: ratio <= CLIENT_GOALS.ratio,
+      },
+      {
+        goal: `initial JS+CSS ≤ ${CLIENT_GOALS.initialKiB} KiB gzip`,
+        where: 'index.html loads or preloads',
+        figure: `${fixed(our.initial.gzipBytes / 1024, 1)} KiB (minimal ${fixed(yardstick.initial.gzipBytes / 1024, 1)})`,
+        pass: our.initial.gzipBytes / 1024 <= CLIENT_GOALS.initialKiB,
+      },
+      {
+        goal: `Lighthouse performance ≥ ${CLIENT_GOALS.performance}`,
+        where: 'mobile',
+        figure: `${fixed(our.performance)} (minimal ${fixed(yardstick.performance)})`,
+        pass: our.performance >= CLIENT_GOALS.performance,
+      },
+      {
+        goal: `Lighthouse accessibility = ${CLIENT_GOALS.accessibility}`,
+        where: 'mobile',
+        figure: `${fixed(our.accessibility)} (minimal ${fixed(yardstick.accessibility)})`,
+        pass: our.accessibility >= CLIENT_GOALS.accessibility,
+      },
+      {
+        goal: `Lighthouse best practices ≥ ${CLIENT_GOALS.bestPractices}`,
+        where: 'mobile',
+        figure: `${fixed(our.bestPractices)} (minimal ${fixed(yardstick.bestPractices)})`,
+        pass: our.bestPractices >= CLIENT_GOALS.bestPractices,
+      },
+    );
   } finally {
     await browser.close();
-    await stop(now.child);
-    await stop(before.child);
+    await stop(ours);
+    await stop(minimal);
   }
 }
 
 // ---------------------------------------------------------------------------------------------------------
 
+function writeSummary(started: Date): void {
+  const passed = summary.filter((line) => line.pass).length;
+  say('\nGoals:');
+  const table = summaryTable(summary);
+  say(textTable(table));
+  say(`${passed} of ${summary.length} goals met`);
+  const head = [
+    `Run of ${started.toISOString()} (${process.argv.slice(2).join(' ') || 'default settings'}), ` +
+      `commit ${spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: rootDir, encoding: 'utf8' }).stdout.trim()}`,
+    '',
+    '### Goals',
+    '',
+    markdownTable(table),
+    '',
+    `${passed} of ${summary.length} goals met. Machine at the end: ${machine()}`,
+    '',
+    '### Figures',
+    '',
+  ];
+  writeFileSync(settings.out, [...head, ...markdown].join('\n'));
+  say(`The summary and every table, as markdown: ${settings.out}`);
+}
+
 async function main(): Promise<void> {
+  const started = new Date();
+  say(`npm run bench: ${machine()}`);
   try {
     if (settings.part !== 'client') await apiPart();
     if (settings.part !== 'api') await clientPart();
+    writeSummary(started);
     rmSync(work, { recursive: true, force: true });
   } catch (error) {
     console.error(`\nThe benchmark stopped; its files (logs of every process) are kept in ${work}`);
