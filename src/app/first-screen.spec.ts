@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, RouterPreloader, provideRouter, withPreloading } from '@angular/router';
+import { Router, RouterPreloader, Routes, provideRouter, withPreloading } from '@angular/router';
+import type { Mock } from 'vitest';
 
 import { Maps } from '../platform/maps';
 import { FakeMaps } from '../testing/fake-maps';
@@ -77,32 +78,79 @@ describe('after the first screen', () => {
 });
 
 describe('the other screens', () => {
-  it('have their code fetched only once the first screen is idle', async () => {
-    const idleCallbacks: (() => void)[] = [];
+  let idleCallbacks: (() => void)[];
+  let loadGroups: Mock<() => Promise<Routes>>;
+
+  beforeEach(() => {
+    idleCallbacks = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idleCallbacks.push(callback));
-    try {
-      const loadGroups = vi.fn(async () => [{ path: '', component: BlankPage }]);
-      TestBed.configureTestingModule({
-        providers: [
-          provideRouter(
-            [
-              { path: 'sign-in', component: BlankPage },
-              { path: 'groups', loadChildren: loadGroups },
-            ],
-            withPreloading(PreloadWhenIdle),
-          ),
-        ],
-      });
-      // what the application's start does
-      TestBed.inject(RouterPreloader).setUpPreloading();
-      await TestBed.inject(Router).navigateByUrl('/sign-in');
-      await settle();
-      expect(loadGroups).not.toHaveBeenCalled();
-      for (const callback of idleCallbacks.splice(0)) callback();
-      await settle();
-      expect(loadGroups).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    loadGroups = vi.fn(async (): Promise<Routes> => [{ path: '', component: BlankPage }]);
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(
+          [
+            { path: 'sign-in', component: BlankPage },
+            { path: 'groups', loadChildren: loadGroups },
+          ],
+          withPreloading(PreloadWhenIdle),
+        ),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function browserIdles(): void {
+    for (const callback of idleCallbacks.splice(0)) callback();
+  }
+
+  async function firstScreenShownAndIdle(): Promise<void> {
+    // what the application's start does
+    TestBed.inject(RouterPreloader).setUpPreloading();
+    await TestBed.inject(Router).navigateByUrl('/sign-in');
+    await settle();
+    browserIdles();
+    await settle();
+  }
+
+  it.each([
+    { name: 'a key press', event: () => new KeyboardEvent('keydown', { key: 'a' }) },
+    { name: 'a tap', event: () => new Event('pointerdown') },
+  ])('have their code fetched once the first screen is idle and in use: $name', async ({ event }) => {
+    await firstScreenShownAndIdle();
+    expect(loadGroups).not.toHaveBeenCalled();
+
+    document.body.dispatchEvent(event());
+    await settle();
+    // then the browser is waited for once more
+    expect(loadGroups).not.toHaveBeenCalled();
+    browserIdles();
+    await settle();
+    expect(loadGroups).toHaveBeenCalledTimes(1);
+
+    document.body.dispatchEvent(event());
+    browserIdles();
+    await settle();
+    expect(loadGroups).toHaveBeenCalledTimes(1);
+  });
+
+  it('have their code fetched a while after the first screen without a tap or key', async () => {
+    vi.useFakeTimers();
+    TestBed.inject(RouterPreloader).setUpPreloading();
+    await TestBed.inject(Router).navigateByUrl('/sign-in');
+    await vi.advanceTimersByTimeAsync(0);
+    browserIdles();
+    await vi.advanceTimersByTimeAsync(20_000);
+    browserIdles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadGroups).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    browserIdles();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadGroups).toHaveBeenCalledTimes(1);
   });
 });

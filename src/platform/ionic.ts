@@ -18,11 +18,13 @@ export { IonIcon } from '@ionic/angular/standalone/directives/icon';
 export { IonInput } from '@ionic/angular/standalone/directives/input';
 export { IonRouterLink } from '@ionic/angular/standalone/navigation/router-link-delegate';
 export { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-outlet';
-export { provideIonicAngular } from '@ionic/angular/standalone/providers/ionic-angular';
-export { LoadingController } from '@ionic/angular/standalone/providers/loading-controller';
+export { provideIonic as provideIonicAngular } from './ionic-providers';
 export { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
-export { ModalController } from '@ionic/angular/standalone/providers/modal-controller';
-export { ToastController } from '@ionic/angular/standalone/providers/toast-controller';
+export {
+  LazyLoadingController as LoadingController,
+  LazyModalController as ModalController,
+  LazyToastController as ToastController,
+} from './lazy-overlays';
 export { IonModalToken, IonicRouteStrategy, NavController, Platform } from '@ionic/angular/common';
 export type { LoadingOptions, ToastButton } from '@ionic/core/components';
 

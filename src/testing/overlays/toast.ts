@@ -1,0 +1,2 @@
+// The unit tests' src/platform/overlays/toast.ts (angular.json): Ionic as a package, whole.
+export { ToastController } from '@ionic/angular/standalone';
