@@ -41,6 +41,25 @@ async function appliesOf(requestId: number) {
 }
 
 describe('acceptedRequest', () => {
+  it.each([
+    ['answered before the member left the group', true, 1, 'Your application has been sent.'],
+    ['never answered before leaving', false, 0, 'This request does not exist or is not available to you.'],
+  ])('a request shown to a group only, %s', async (_case, answeredBefore, result, message) => {
+    const anna = await person(h, 'Anna');
+    const ben = await person(h, 'Ben');
+    const groupId = await group(h, anna);
+    await member(h, groupId, ben);
+    const requestId = await request(h, anna, { groups: [groupId], public: false });
+    if (answeredBefore) await as(h, ben)('acceptedRequest', apply(requestId, { payment_type: 1, amount: 0 }));
+    await h.database.db.deleteFrom('group_members').where('member_id', '=', ben.id).execute();
+
+    const res = await as(h, ben)('acceptedRequest', apply(requestId));
+    expect(res.json).toMatchObject({ result, message });
+    expect(await appliesOf(requestId)).toMatchObject(
+      answeredBefore ? [{ user_id: ben.id, payment_type: 2, amount: 25 }] : [],
+    );
+  });
+
   it('records an apply, tells the requester, and shows it as the user’s answer', async () => {
     const anna = await person(h, 'Anna', { language: 'de' });
     const ben = await person(h, 'Ben');
