@@ -38,7 +38,7 @@ describe('AppComponent', () => {
   };
   let router: Router;
 
-  // The offline notice's code is fetched ahead of its first use, once the first screen is in use; here it is
+  // The offline notice's code is fetched ahead of its first use, once the first screen is idle; here it is
   // loaded before, so that the notice opens as promptly as in the app.
   beforeAll(() => import('../pages/alert-to-show/alert-to-show.page'));
 

@@ -43,7 +43,7 @@ import { NetworkState } from './network-state';
 
 const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
 
-/** The offline notice's screen: not part of the first screen, it is fetched once that is shown and in use. */
+/** The offline notice's screen: not part of the first screen, it is fetched once that is shown and idle. */
 const noticeScreen = () => import('../pages/alert-to-show/alert-to-show.page').then((m) => m.AlertToShowPage);
 
 /** The frame around every screen: side menu, start-up, network watch, deep links and sign-out. */
@@ -108,9 +108,8 @@ export class AppComponent {
     });
     this.profile.observableOnProfileDataChanged().subscribe(() => void this.refreshHeader());
     void this.platform.ready().then(() => this.start());
-    // Fetched ahead, so that the notice opens at once when the network goes (it shares code with the other
-    // screens, which waits with theirs: see FirstScreen.inUse).
-    inject(FirstScreen).onceInUse(noticeScreen);
+    // Fetched ahead, so that the notice opens at once when the network goes.
+    inject(FirstScreen).afterwards(noticeScreen);
   }
 
   private async start(): Promise<void> {

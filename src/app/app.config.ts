@@ -9,6 +9,7 @@ import {
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '../platform/ionic';
 
+import { LazyLoadingController, LazyModalController, LazyToastController } from '../platform/lazy-overlays';
 import { provideBrowserServiceWorker } from '../platform/service-worker';
 import { finishProviderReturn } from '../platform/social-sign-in';
 import { AppUpdateService } from '../services/app-update.service';
@@ -36,6 +37,11 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadWhenIdle)),
     provideHttpClient(),
     provideAppInitializer(loadMapsAfterFirstScreen),
+    // The dialogs', toasts' and loading overlays' code comes once the first screen is idle: they may be due offline.
+    provideAppInitializer(() => {
+      const overlays = [inject(LazyModalController), inject(LazyToastController), inject(LazyLoadingController)];
+      inject(FirstScreen).afterwards(() => Promise.all(overlays.map((overlay) => overlay.preload())));
+    }),
     // A provider's sign-in page coming back needs the sign-in code at once; otherwise it loads on first use.
     provideAppInitializer(() => finishProviderReturn()),
     // The browser build keeps its files for use offline and tells of a new version.

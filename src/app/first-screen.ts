@@ -69,11 +69,6 @@ export class FirstScreen {
   afterwards(work: () => unknown): void {
     void this.idle.then(work);
   }
-
-  /** Runs `work` once the first screen is in use (see inUse). */
-  onceInUse(work: () => unknown): void {
-    void this.inUse.then(work);
-  }
 }
 
 /**

@@ -28,6 +28,11 @@ export class LazyModalController {
     return runInInjectionContext(this.injector, () => new ModalController());
   });
 
+  /** Fetches the controller ahead, so that it works without the network too. */
+  async preload(): Promise<void> {
+    await this.controller();
+  }
+
   async create(options: Parameters<IonicModals['create']>[0]): ReturnType<IonicModals['create']> {
     return (await this.controller()).create(options);
   }
@@ -41,6 +46,11 @@ export class LazyToastController {
     return new ToastController();
   });
 
+  /** Fetches the controller ahead, so that it works without the network too. */
+  async preload(): Promise<void> {
+    await this.controller();
+  }
+
   async create(options?: Parameters<IonicToasts['create']>[0]): ReturnType<IonicToasts['create']> {
     return (await this.controller()).create(options);
   }
@@ -53,6 +63,11 @@ export class LazyLoadingController {
     const { LoadingController } = await import('./overlays/loading');
     return new LoadingController();
   });
+
+  /** Fetches the controller ahead, so that it works without the network too. */
+  async preload(): Promise<void> {
+    await this.controller();
+  }
 
   async create(options?: Parameters<IonicLoadings['create']>[0]): ReturnType<IonicLoadings['create']> {
     return (await this.controller()).create(options);
