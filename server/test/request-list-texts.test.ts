@@ -196,6 +196,7 @@ describe('the for-me and nearby lists from kept texts', () => {
     ['kids of 4 to 6', near({ kids_type: 3 })],
     ['kids of 6 or more', near({ kids_type: 4 })],
     ['around another place', near({ ...northOfZurich(20) })],
+    ['nothing around the place', near({ latitude: -40, longitude: -30, distance: 5 })],
   ])('nearby with %s is the old answer', async (_name, fields) => {
     for (const [, viewer] of VIEWERS) await expectSame('nearMeRequests', viewer(), fields);
   });

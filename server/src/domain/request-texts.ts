@@ -161,7 +161,7 @@ type TextServices = Pick<Services, 'db' | 'clock' | 'settings'>;
 /**
  * The JSON array (UTF-8) of the records of the chosen requests, in their order, for the viewer; with
  * `distanceFrom`, each record ends with its `distance` in km to one decimal, from that function. Requests that
- * no longer exist are left out.
+ * no longer exist are left out. With `frame`, the array is written between its head and tail, in the same buffer.
  */
 export async function listJson(
   services: TextServices,
@@ -169,8 +169,10 @@ export async function listJson(
   viewer: Viewer,
   chosen: Listed[],
   distanceFrom?: (at: { latitude: number | null; longitude: number | null }) => number,
+  frame?: { head: Buffer; tail: Buffer },
 ): Promise<Buffer> {
-  if (chosen.length === 0) return Buffer.from('[]');
+  if (chosen.length === 0)
+    return frame === undefined ? Buffer.from('[]') : Buffer.concat([frame.head, Buffer.from('[]'), frame.tail]);
   const { db } = services;
   const day = today(services);
   let min = Infinity;
@@ -230,6 +232,7 @@ export async function listJson(
   }
 
   const out = new Pieces();
+  if (frame !== undefined) out.add(frame.head);
   out.add('[');
   let first = true;
   for (const { id } of chosen) {
@@ -253,6 +256,7 @@ export async function listJson(
     );
   }
   out.add(']');
+  if (frame !== undefined) out.add(frame.tail);
   return out.bytes();
 }
 

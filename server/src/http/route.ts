@@ -146,16 +146,20 @@ export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
 }
 
 /**
- * A success answer whose members are given as ready JSON (UTF-8; a list assembled from kept parts), in place of
- * `ctx.ok(members)`: the same bytes that JSON.stringify would make of `ctx.ok` with those members parsed. The
- * handler returns what this returns; Fastify sends bytes as they are, here with the content type of the
- * answers it serialises itself.
+ * The bytes of a success answer around one member given as ready JSON: `head` up to the member's value, `tail`
+ * after it, so that a handler that writes the value itself (a list assembled from kept parts) writes the whole
+ * answer in one buffer: the same bytes that JSON.stringify would make of `ctx.ok` with that member parsed.
  */
-export function okJson(ctx: RouteContext, members: Record<string, Buffer>): Answer {
+export function okFrame(ctx: RouteContext, name: string): { head: Buffer; tail: Buffer } {
   const envelope = JSON.stringify(ctx.ok());
-  const parts: Buffer[] = [Buffer.from(envelope.slice(0, -1))];
-  for (const [name, json] of Object.entries(members)) parts.push(Buffer.from(`,${JSON.stringify(name)}:`), json);
-  parts.push(Buffer.from('}'));
+  return { head: Buffer.from(`${envelope.slice(0, -1)},${JSON.stringify(name)}:`), tail: Buffer.from('}') };
+}
+
+/**
+ * A whole success answer's JSON bytes (made with okFrame's parts) as the handler's answer: Fastify sends bytes as
+ * they are, here with the content type of the answers it serialises itself.
+ */
+export function okBytes(ctx: RouteContext, bytes: Buffer): Answer {
   void ctx.reply.type('application/json; charset=utf-8');
-  return Buffer.concat(parts) as unknown as Answer;
+  return bytes as unknown as Answer;
 }

@@ -28,7 +28,7 @@ import {
   text,
 } from '../http/fields.js';
 import { readAddress } from '../http/form-fields.js';
-import { okJson, type Area, type AuthedRouteContext } from '../http/route.js';
+import { okBytes, okFrame, type Area, type AuthedRouteContext } from '../http/route.js';
 
 const MAX_TITLE = 150;
 const MAX_DESCRIPTION = 5000;
@@ -119,7 +119,7 @@ export const requestsArea: Area = ({ route, services }) => {
 
   route('forMeRequests', { auth: true }, async (ctx) => {
     const chosen = await chooseForMe(services, ctx.user);
-    return okJson(ctx, { myRequests: await listJson(services, texts, viewerOf(ctx), chosen) });
+    return okBytes(ctx, await listJson(services, texts, viewerOf(ctx), chosen, undefined, okFrame(ctx, 'myRequests')));
   });
 
   route('nearMeRequests', { auth: true }, async (ctx) => {
@@ -134,7 +134,7 @@ export const requestsArea: Area = ({ route, services }) => {
 
     const { chosen, from } = await chooseNearby(services, ctx.user.id, { ...position, distance, minAmount, kidsType });
     // each with its distance in km, to one decimal
-    const list = await listJson(services, texts, viewerOf(ctx), chosen, (to) => distanceFrom(from, to));
-    return okJson(ctx, { myRequests: list });
+    const toEach = (to: { latitude: number | null; longitude: number | null }) => distanceFrom(from, to);
+    return okBytes(ctx, await listJson(services, texts, viewerOf(ctx), chosen, toEach, okFrame(ctx, 'myRequests')));
   });
 };
