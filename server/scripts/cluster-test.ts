@@ -619,7 +619,8 @@ async function writesThroughKill(cluster: Cluster): Promise<void> {
       .join(', ')}`,
   );
   const names = rows.map((row) => row.name);
-  const twice = names.filter((name, index) => names.indexOf(name) !== index);
+  const seen = new Set<string>();
+  const twice = names.filter((name) => seen.has(name) || (seen.add(name), false));
   check(twice.length === 0, `writes stored twice (a retried POST): ${twice.slice(0, 5).join(', ')}`);
 
   const before = acknowledged.filter((write) => write.startedAt + write.ms < killedAt);
@@ -648,8 +649,9 @@ async function writesThroughKill(cluster: Cluster): Promise<void> {
       .map((write) => write.failure)
       .join('; ')}`,
   );
-  const committedUnanswered = failed.filter((write) => names.includes(write.name)).length;
-  const longest = Math.max(...writes.map((write) => write.ms));
+  const committedUnanswered = failed.filter((write) => seen.has(write.name)).length;
+  // a reduce, not a spread: fast instances take more writes than a call's arguments may number
+  const longest = writes.reduce((most, write) => Math.max(most, write.ms), 0);
   check(longest < LONGEST_WAIT_MS, `a write waited ${Math.round(longest)} ms (bound ${LONGEST_WAIT_MS} ms)`);
   passed(
     `${WRITE_SECONDS} s of writes by ${WRITERS} writers, ${cluster.b.name} killed (SIGKILL, with its workers) after ` +
