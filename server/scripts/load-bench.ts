@@ -88,6 +88,11 @@ const settings = {
   runs: Number(flag('runs', '10')),
   lighthouseRuns: Number(flag('lighthouse-runs', '3')),
   reseed: process.argv.includes('--reseed'),
+  /** Only the endpoints whose names start with one of these (e.g. `--only=getProfile,acceptedRequest`). */
+  only: flag('only', '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== ''),
   out: path.resolve(rootDir, flag('out', 'bench-results.md')),
 };
 const WARM_UP_SECONDS = 3;
@@ -390,6 +395,7 @@ async function measureApi(size: number, seed: { dir: string; sitter: Sitter }, w
       left: [0, 12, 13],
     };
     for (const [index, item] of cases.entries()) {
+      if (settings.only.length > 0 && !settings.only.some((name) => item.name.startsWith(name))) continue;
       const ourUrl = `${base}/api/${item.path}`;
       const bareUrl = `http://127.0.0.1:${barePort}/case${index}`;
       const runOurs = async () => {
