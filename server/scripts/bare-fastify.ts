@@ -1,8 +1,9 @@
 /**
- * The yardstick of `npm run bench`: a bare Fastify 5 server that answers `POST /<name>` with a JSON text read
- * once at start (`BODIES`: a JSON file of name → answer text), so that it sends what Tavonel sends, byte for
- * byte, without doing any of the work. Listens on `PORT` at 127.0.0.1 with `WORKERS` processes (node:cluster,
- * all on the one port, as Tavonel's `WORKERS` does), and prints "ready" once every process listens.
+ * The yardstick of `npm run bench`: a bare Fastify 5 server that answers `POST /<name>` with the headers and
+ * JSON text read once at start (`BODIES`: a JSON file of name → { body, headers }), so that it sends what
+ * Tavonel sends, byte for byte, without doing any of the work. Listens on `PORT` at 127.0.0.1 with `WORKERS`
+ * processes (node:cluster, all on the one port, as Tavonel's `WORKERS` does), and prints "ready" once every
+ * process listens.
  */
 import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
@@ -11,10 +12,13 @@ import Fastify from 'fastify';
 const workers = Math.max(1, Number(process.env.WORKERS ?? '1') || 1);
 
 async function serve(): Promise<void> {
-  const bodies = JSON.parse(readFileSync(process.env.BODIES ?? '', 'utf8')) as Record<string, string>;
+  const answers = JSON.parse(readFileSync(process.env.BODIES ?? '', 'utf8')) as Record<
+    string,
+    { body: string; headers: Record<string, string> }
+  >;
   const app = Fastify({ logger: false });
-  for (const [name, body] of Object.entries(bodies)) {
-    app.post(`/${name}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+  for (const [name, { body, headers }] of Object.entries(answers)) {
+    app.post(`/${name}`, async (_req, reply) => reply.headers(headers).send(body));
   }
   // Form bodies are read as Tavonel reads them, and dropped.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>

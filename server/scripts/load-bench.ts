@@ -251,9 +251,18 @@ interface Case {
   kind: EndpointKind;
 }
 
-async function post(base: string, path: string, body: string): Promise<{ status: number; text: string }> {
+/** Headers of an answer that the HTTP layer sets for each answer itself (bare Fastify too). */
+const PER_ANSWER_HEADERS = new Set(['date', 'content-length', 'connection', 'keep-alive', 'transfer-encoding']);
+
+async function post(
+  base: string,
+  path: string,
+  body: string,
+): Promise<{ status: number; text: string; headers: Record<string, string> }> {
   const answer = await fetch(`${base}/api/${path}`, { method: 'POST', headers: FORM, body });
-  return { status: answer.status, text: await answer.text() };
+  const headers: Record<string, string> = {};
+  for (const [name, value] of answer.headers) if (!PER_ANSWER_HEADERS.has(name)) headers[name] = value;
+  return { status: answer.status, text: await answer.text(), headers };
 }
 
 async function casesFor(base: string, sitter: Sitter): Promise<Case[]> {
@@ -348,14 +357,15 @@ async function measureApi(size: number, seed: { dir: string; sitter: Sitter }, w
     await waitUntilUp(`${base}/api/v2/translation`, tavonel, name);
     const cases = await casesFor(base, seed.sitter);
 
-    // Each case answers with success before it is loaded, and bare Fastify learns those very bytes.
-    const bodies: Record<string, string> = {};
+    // Each case answers with success before it is loaded, and bare Fastify learns those very bytes, headers
+    // and body: the security headers alone are about 900 bytes of a 100-byte answer.
+    const bodies: Record<string, { body: string; headers: Record<string, string> }> = {};
     for (const [index, item] of cases.entries()) {
       const answer = await post(base, item.path, item.body);
       const result = answer.status === 200 ? (JSON.parse(answer.text) as { result?: unknown }).result : undefined;
       if (answer.status !== 200 || result !== 1)
         throw new Error(`${item.name} answered HTTP ${answer.status}: ${answer.text.slice(0, 300)}`);
-      bodies[`case${index}`] = answer.text;
+      bodies[`case${index}`] = { body: answer.text, headers: answer.headers };
     }
     const bodiesFile = path.join(work, 'bodies.json');
     writeFileSync(bodiesFile, JSON.stringify(bodies));
@@ -420,7 +430,7 @@ async function measureApi(size: number, seed: { dir: string; sitter: Sitter }, w
       const p99Times = ours.p99 / Math.max(theirs.p99, 1);
       const row = [
         item.name,
-        `${fixed(Buffer.byteLength(bodies[`case${index}`] ?? '') / 1024, 1)} kB`,
+        `${fixed(Buffer.byteLength(bodies[`case${index}`]?.body ?? '') / 1024, 1)} kB`,
         fixed(ours.rps),
         String(ours.p50),
         String(ours.p99),
