@@ -146,20 +146,32 @@ function patiently<T>(database: SQLite.Database, step: () => T): T {
     if (!isBusy(error)) throw error;
   }
   lockWaits.statements += 1;
-  const started = performance.now();
-  let pause = FIRST_PAUSE_MS;
-  for (let tries = 1; ; tries += 1) {
-    const waited = performance.now() - started;
-    if (tries > RETRIES_AT_ONCE) {
-      Atomics.wait(pauses, 0, 0, waited < PATIENT_AFTER_MS ? pause : PATIENT_PAUSE_MS);
-      pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
+  // Each failed try makes an error; its stack would cost more than the try. Nothing else runs meanwhile.
+  const stackTraceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    const started = performance.now();
+    let pause = FIRST_PAUSE_MS;
+    for (let tries = 1; ; tries += 1) {
+      const waited = performance.now() - started;
+      if (tries > RETRIES_AT_ONCE) {
+        Atomics.wait(pauses, 0, 0, waited < PATIENT_AFTER_MS ? pause : PATIENT_PAUSE_MS);
+        pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
+      }
+      lockWaits.retries += 1;
+      try {
+        return step();
+      } catch (error) {
+        if (!isBusy(error) || waited >= LOCK_WAIT_MS) {
+          Error.stackTraceLimit = stackTraceLimit;
+          // the error that ends the wait says where the statement was run, as at the first try
+          if (error instanceof Error) Error.captureStackTrace(error, patiently);
+          throw error;
+        }
+      }
     }
-    lockWaits.retries += 1;
-    try {
-      return step();
-    } catch (error) {
-      if (!isBusy(error) || waited >= LOCK_WAIT_MS) throw error;
-    }
+  } finally {
+    Error.stackTraceLimit = stackTraceLimit;
   }
 }
 
