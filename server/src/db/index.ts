@@ -43,7 +43,7 @@ export function openSqliteFile(settings: Pick<Settings, 'sqliteFile' | 'dataDir'
   if (settings.sqliteFile !== ':memory:') fs.mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(settings.sqliteFile);
   // Several server processes share the file (WORKERS): readers never wait for the writer, and a writer
-  // waits for another rather than failing.
+  // waits for another rather than failing (through a StatementCache in finer steps, see patiently).
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   // In WAL mode this never corrupts the file and loses nothing when the process dies; only a power cut can
