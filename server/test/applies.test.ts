@@ -97,6 +97,34 @@ describe('acceptedRequest', () => {
     expect(await appliesOf(requestId)).toMatchObject([{ payment_type: 1, amount: 0 }]);
   });
 
+  it('takes the same answer again only while it waits on a request given to nobody that has not ended', async () => {
+    const anna = await person(h, 'Anna');
+    const ben = await person(h, 'Ben');
+    const cleo = await person(h, 'Cleo');
+    const open = await request(h, anna);
+    const givenToCleo = await request(h, anna);
+    const endsSoon = await request(h, anna, { from_date: '2025-03-05 12:00:00', to_date: '2025-03-05 14:00:00' });
+    for (const requestId of [open, givenToCleo, endsSoon]) await as(h, ben)('acceptedRequest', decline(requestId));
+    await answer(h, givenToCleo, cleo, 1, 1);
+    const before = await appliesOf(open);
+    h.clock.advance(4 * 60 * 60 * 1000);
+
+    const cases: [number, string, number][] = [
+      [open, 'You have declined this request.', 1],
+      [givenToCleo, 'This request has already been given to a babysitter.', 0],
+      [endsSoon, 'This request has already ended.', 0],
+    ];
+    for (const [requestId, message, result] of cases) {
+      const res = await as(h, ben)('acceptedRequest', decline(requestId));
+      expect({ requestId, ...res.json }).toMatchObject({ requestId, result, message });
+    }
+    // stored anew (the answers are ordered by it), and the requester hears nothing of it
+    const [again] = await appliesOf(open);
+    expect(again).toMatchObject({ request_status: 2, status: 0, created_at: before[0]?.created_at });
+    expect(again?.updated_at).not.toBe(before[0]?.updated_at);
+    expect(await notificationsOf(h, anna)).toHaveLength(0);
+  });
+
   it('refuses own requests, decided answers, closed requests and requests the user cannot see', async () => {
     const anna = await person(h, 'Anna');
     const ben = await person(h, 'Ben');

@@ -43,7 +43,7 @@ export function openSqliteFile(settings: Pick<Settings, 'sqliteFile' | 'dataDir'
   if (settings.sqliteFile !== ':memory:') fs.mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = new SQLite(settings.sqliteFile);
   // Several server processes share the file (WORKERS): readers never wait for the writer, and a writer
-  // waits for another rather than failing.
+  // waits for another rather than failing (through a StatementCache in finer steps, see patiently).
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   // In WAL mode this never corrupts the file and loses nothing when the process dies; only a power cut can
@@ -86,19 +86,92 @@ export class RowStatement implements SqliteStatement {
   }
 
   all(parameters: ReadonlyArray<unknown>): unknown[] {
-    const rows = this.statement.all(parameters) as unknown[][];
+    const rows = patiently(this.statement.database, () => this.statement.all(parameters)) as unknown[][];
     const objects = new Array<Record<string, unknown>>(rows.length);
     for (let index = 0; index < rows.length; index += 1) objects[index] = this.object(rows[index] as unknown[]);
     return objects;
   }
 
   run(parameters: ReadonlyArray<unknown>): SQLite.RunResult {
-    return this.statement.run(parameters);
+    return patiently(this.statement.database, () => this.statement.run(parameters));
   }
 
   *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
-    // better-sqlite3 iterates only statements that return rows
-    for (const row of this.statement.iterate(parameters)) yield this.object(row as unknown[]);
+    // better-sqlite3 iterates only statements that return rows; the lock is taken at the first step
+    let rows: IterableIterator<unknown> = [][Symbol.iterator]();
+    let next = patiently(this.statement.database, () => {
+      rows = this.statement.iterate(parameters);
+      return rows.next();
+    });
+    while (next.done !== true) {
+      yield this.object(next.value as unknown[]);
+      next = rows.next();
+    }
+  }
+}
+
+/** Retries of statements that found the file locked by another connection, since the process started. */
+export const lockWaits = { statements: 0, retries: 0 };
+
+/** The longest a statement waits for the lock before it fails with SQLITE_BUSY, as `busy_timeout` did. */
+const LOCK_WAIT_MS = 5000;
+/** Retries at once before pausing: another connection's write holds the lock for some microseconds. */
+const RETRIES_AT_ONCE = 10;
+/** The pauses between later retries grow from the first to the longest, and after a while to the patient one. */
+const FIRST_PAUSE_MS = 0.02;
+const LONGEST_PAUSE_MS = 0.1;
+const PATIENT_AFTER_MS = 50;
+const PATIENT_PAUSE_MS = 1;
+const pauses = new Int32Array(new SharedArrayBuffer(4));
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Runs a statement, waiting for the file's lock while another connection (another server process) holds it.
+ * SQLite's own busy handler sleeps 1, 2, 5, 10 ms and more between its tries, and better-sqlite3 runs on the
+ * event loop, so every wait for a write that holds the lock some microseconds would stop the whole process for
+ * a millisecond or more; the connections of a StatementCache therefore have none (busy_timeout 0) and wait
+ * here in steps of microseconds. Only a statement outside a transaction is tried again: it changed nothing
+ * when it failed (a `begin immediate` included). Inside a transaction the lock is held already (every
+ * transaction begins immediate, see StatementCache), so a statement there does not wait.
+ */
+function patiently<T>(database: SQLite.Database, step: () => T): T {
+  if (database.inTransaction) return step();
+  try {
+    return step();
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+  }
+  lockWaits.statements += 1;
+  // Each failed try makes an error; its stack would cost more than the try. Nothing else runs meanwhile.
+  const stackTraceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    const started = performance.now();
+    let pause = FIRST_PAUSE_MS;
+    for (let tries = 1; ; tries += 1) {
+      const waited = performance.now() - started;
+      if (tries > RETRIES_AT_ONCE) {
+        Atomics.wait(pauses, 0, 0, waited < PATIENT_AFTER_MS ? pause : PATIENT_PAUSE_MS);
+        pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
+      }
+      lockWaits.retries += 1;
+      try {
+        return step();
+      } catch (error) {
+        if (!isBusy(error) || waited >= LOCK_WAIT_MS) {
+          Error.stackTraceLimit = stackTraceLimit;
+          // the error that ends the wait says where the statement was run, as at the first try
+          if (error instanceof Error) Error.captureStackTrace(error, patiently);
+          throw error;
+        }
+      }
+    }
+  } finally {
+    Error.stackTraceLimit = stackTraceLimit;
   }
 }
 
@@ -132,13 +205,20 @@ export class StatementCache implements SqliteDatabase {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly capacity = STATEMENTS_KEPT,
-  ) {}
+  ) {
+    // the statements wait for the lock themselves, in finer steps (see patiently)
+    sqlite.pragma('busy_timeout = 0');
+  }
 
   get inTransaction(): boolean {
     return this.sqlite.inTransaction;
   }
 
   prepare(text: string): RowStatement {
+    // Kysely begins a transaction deferred, taking the write lock at the first write; a transaction that has
+    // read by then cannot wait for it and fails with SQLITE_BUSY. Each of ours writes, so it takes the lock at
+    // once, waiting for it like any statement outside a transaction.
+    if (text === 'begin') text = 'begin immediate';
     const cached = this.statements.get(text);
     if (cached !== undefined) {
       // most recently used last

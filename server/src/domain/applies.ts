@@ -78,10 +78,115 @@ const replaceWaiting = new Precompiled(
       .where('status', '=', ApplyState.waiting),
 );
 
+/** A first answer; one that came in meanwhile (another call) is replaced while it waits. */
+const firstAnswer = new Precompiled(
+  (
+    db: Db,
+    request_id: number,
+    user_id: number,
+    request_status: AnswerKind,
+    payment_type: PaymentType,
+    amount: number,
+    description: string | null,
+    updated_at: string,
+  ) =>
+    db
+      .insertInto('applies')
+      .values({
+        request_status,
+        payment_type,
+        amount,
+        description,
+        updated_at,
+        request_id,
+        user_id,
+        status: ApplyState.waiting,
+        created_at: updated_at,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['request_id', 'user_id'])
+          .doUpdateSet({ request_status, payment_type, amount, description, updated_at })
+          .where('applies.status', '=', ApplyState.waiting),
+      ),
+);
+
 /** What a babysitter answers: an application with its terms, or a decline. */
 export type AnswerTerms =
   | { request_status: typeof AnswerKind.applied; payment_type: PaymentType; amount: number; description: string | null }
   | { request_status: typeof AnswerKind.declined };
+
+/** The columns an answer's terms are stored in, as of `updated_at`. */
+function answerValues(terms: AnswerTerms, updated_at: string) {
+  return {
+    request_status: terms.request_status,
+    ...(terms.request_status === AnswerKind.applied
+      ? { payment_type: terms.payment_type, amount: terms.amount, description: terms.description }
+      : { payment_type: PaymentType.none, amount: 0, description: null }),
+    updated_at,
+  };
+}
+
+/**
+ * The user's answer of the same kind again, while it waits, to a request they are not the requester of, that
+ * is given to nobody and has not ended: the conditions under which answerableRequest and answerRequest take a
+ * repeated answer (one answered is one the user can see), in one statement.
+ */
+const answerOfSameKind = new Precompiled(
+  (
+    db: Db,
+    requestId: number,
+    userId: number,
+    request_status: AnswerKind,
+    payment_type: PaymentType,
+    amount: number,
+    description: string | null,
+    updated_at: string,
+    now: string,
+  ) =>
+    db
+      .updateTable('applies')
+      .set({ payment_type, amount, description, updated_at })
+      .where('request_id', '=', requestId)
+      .where('user_id', '=', userId)
+      .where('status', '=', ApplyState.waiting)
+      .where('request_status', '=', request_status)
+      .where('request_id', 'in', (eb) =>
+        eb
+          .selectFrom('requests')
+          .select('id')
+          .where('id', '=', requestId)
+          .where('user_id', '!=', userId)
+          .where('awarded_apply_id', 'is', null)
+          .where('to_date', '>', now),
+      ),
+);
+
+/**
+ * Replaces the terms of the user's waiting answer to a request by an answer of the same kind, when nothing
+ * refuses it; such a change tells nobody. False when it does not apply: then answerableRequest and
+ * answerRequest decide, as for any answer. Most answers that reach the server are such repeats.
+ */
+export async function answerAgain(
+  services: Pick<Services, 'db' | 'clock' | 'settings'>,
+  userId: number,
+  requestId: number,
+  terms: AnswerTerms,
+): Promise<boolean> {
+  const { request_status, payment_type, amount, description, updated_at } = answerValues(terms, nowIso(services.clock));
+  const updated = await answerOfSameKind.run(
+    services.db,
+    requestId,
+    userId,
+    request_status,
+    payment_type,
+    amount,
+    description,
+    updated_at,
+    localNow(services),
+  );
+  return Number(updated.numAffectedRows ?? 0) > 0;
+}
 
 /**
  * Records the user's answer to an answerable request: one per user and request. A new answer replaces a
@@ -100,30 +205,12 @@ export async function answerRequest(
   if (request.awarded_apply_id !== null) throw new Refusal('applies.requestAwarded');
   if (request.to_date <= localNow(services)) throw new Refusal('applies.requestEnded');
 
-  const values = {
-    request_status: terms.request_status,
-    ...(terms.request_status === AnswerKind.applied
-      ? { payment_type: terms.payment_type, amount: terms.amount, description: terms.description }
-      : { payment_type: PaymentType.none, amount: 0, description: null }),
-    updated_at: nowIso(clock),
-  };
+  const values = answerValues(terms, nowIso(clock));
+  const { request_status, payment_type, amount, description, updated_at } = values;
   if (previous === undefined) {
-    await db
-      .insertInto('applies')
-      .values({
-        ...values,
-        request_id: request.id,
-        user_id: user.id,
-        status: ApplyState.waiting,
-        created_at: values.updated_at,
-      })
-      .onConflict((oc) =>
-        oc.columns(['request_id', 'user_id']).doUpdateSet(values).where('applies.status', '=', ApplyState.waiting),
-      )
-      .execute();
+    await firstAnswer.run(db, request.id, user.id, request_status, payment_type, amount, description, updated_at);
   } else {
     // Only a waiting answer is replaced; a decision that came in meanwhile stands.
-    const { request_status, payment_type, amount, description, updated_at } = values;
     const updated = await replaceWaiting.run(
       db,
       previous.id,

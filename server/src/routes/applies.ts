@@ -1,6 +1,7 @@
 import type { Payloads } from '@tavonel/contract/answers';
 import { AnswerKind, PaymentType } from '../db/statuses.js';
 import {
+  answerAgain,
   answerableRequest,
   answerRequest,
   decideApply,
@@ -37,18 +38,37 @@ function readTerms(ctx: AuthedRouteContext): AnswerTerms {
   return { request_status: kind, payment_type: paymentType, amount, description };
 }
 
+/** The terms of the fields, or undefined when they are refused. */
+function validTerms(ctx: AuthedRouteContext): AnswerTerms | undefined {
+  try {
+    return readTerms(ctx);
+  } catch (error) {
+    if (error instanceof Refusal) return undefined;
+    throw error;
+  }
+}
+
+function answered(ctx: AuthedRouteContext, terms: AnswerTerms) {
+  return ctx.ok<Payloads['AcceptingOrDecliningRequest']>(
+    {},
+    terms.request_status === AnswerKind.applied ? 'applies.sent' : 'applies.declined',
+  );
+}
+
 export const appliesArea: Area = ({ route, services }) => {
   const { db } = services;
 
   route('acceptedRequest', { auth: true }, async (ctx) => {
     const requestId = required(ctx, id(ctx.fields, 'request_id'), 'request_id');
+    // The same answer again replaces a waiting one at once; else (and whenever the fields are refused: a
+    // request the user may not answer is refused first) every rule is asked in turn.
+    const given = validTerms(ctx);
+    if (given !== undefined && (await answerAgain(services, ctx.user.id, requestId, given)))
+      return answered(ctx, given);
     const answerable = await answerableRequest(db, ctx.user.id, requestId);
     const terms = readTerms(ctx);
     await answerRequest(services, ctx.user, answerable, terms);
-    return ctx.ok<Payloads['AcceptingOrDecliningRequest']>(
-      {},
-      terms.request_status === AnswerKind.applied ? 'applies.sent' : 'applies.declined',
-    );
+    return answered(ctx, terms);
   });
 
   route('updateAwardedBy', { auth: true }, async (ctx) => {
