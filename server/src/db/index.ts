@@ -242,3 +242,18 @@ export class Precompiled<Args extends unknown[], Row> {
     return shape;
   }
 }
+
+/**
+ * A text that changes whenever anything in the database may have changed: on SQLite the file's data version
+ * (moved by every other connection's commit, in this process or another) with this connection's count of
+ * written rows. Undefined where it cannot tell: on PostgreSQL, and inside a transaction, whose writes may yet
+ * be taken back.
+ */
+export function dataStamp(db: Db): string | undefined {
+  const statements = directly.get(db);
+  if (statements === undefined || statements.inTransaction) return undefined;
+  const row = statements.prepare(DATA_STAMP).all([])[0] as { version: number; changes: number } | undefined;
+  return row === undefined ? undefined : `${row.version}:${row.changes}`;
+}
+
+const DATA_STAMP = 'select data_version as version, total_changes() as changes from pragma_data_version';
