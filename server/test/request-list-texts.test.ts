@@ -266,6 +266,20 @@ describe('the for-me and nearby lists from kept texts', () => {
     expect(second.equals(first)).toBe(true);
   });
 
+  it('keeps, beyond its room, the texts read since they were stored, and lets the oldest unread one go', () => {
+    const texts = new RequestTexts(2);
+    const text = (version: number) => ({ version }) as unknown as Parameters<RequestTexts['set']>[1];
+    texts.set(1, text(1));
+    texts.set(2, text(2));
+    expect(texts.get(1)?.version).toBe(1);
+    texts.set(3, text(3));
+    expect([texts.get(1)?.version, texts.get(2), texts.get(3)?.version]).toEqual([1, undefined, 3]);
+    // both read since: each is passed over once, then the older of them goes, never the one just stored
+    texts.set(4, text(4));
+    expect([texts.get(1)?.version, texts.get(3), texts.get(4)?.version]).toEqual([1, undefined, 4]);
+    expect(texts.size).toBe(2);
+  });
+
   it('are the old answers with room for only a few texts, or for none', async () => {
     for (const records of [0, 3]) {
       const small = await makeNetworkApp({ settings: { listCacheRecords: records } });

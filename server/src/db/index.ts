@@ -261,6 +261,21 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   }
 }
 
+/**
+ * Runs a query compiled beforehand (Precompiled, domain/query-shapes.ts): on SQLite, outside a transaction, at
+ * once on the prepared statement, without Kysely's connection queue: better-sqlite3 runs it synchronously, so
+ * nothing else can happen in between, exactly as when the queue hands it the connection. Inside a transaction
+ * (which holds the one connection), and on PostgreSQL, it waits its turn through Kysely like any query.
+ */
+export async function runCompiled<Row>(db: Db, compiled: CompiledQuery<Row>): Promise<QueryResult<Row>> {
+  const statements = directly.get(db);
+  if (statements === undefined || statements.inTransaction) return db.executeQuery(compiled);
+  const statement = statements.prepare(compiled.sql);
+  if (statement.reader) return { rows: statement.all(compiled.parameters) as Row[] };
+  const { changes, lastInsertRowid } = statement.run(compiled.parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
+
 /** A value that stands in for a parameter while a query is built once; it must reach the parameters as is. */
 class Placeholder {
   constructor(readonly index: number) {}
@@ -278,10 +293,7 @@ interface Shape {
 /**
  * A hot query built and compiled once per database instead of on every call: `build` receives stand-ins for
  * its arguments and must pass each to Kysely as a plain value (`where(column, '=', value)`), never inspect
- * it. Each run then only puts the arguments in place. On SQLite, outside a transaction, the statement runs at
- * once on the prepared statement, without Kysely's connection queue: better-sqlite3 runs it synchronously, so
- * nothing else can happen in between, exactly as when the queue hands it the connection. Inside a transaction
- * (which holds the one connection) it waits its turn through Kysely like any query.
+ * it. Each run then only puts the arguments in place, and runs as runCompiled runs it.
  */
 export class Precompiled<Args extends unknown[], Row> {
   private readonly shapes = new WeakMap<Db, Shape>();
@@ -295,13 +307,7 @@ export class Precompiled<Args extends unknown[], Row> {
   }
 
   async run(db: Db, ...args: Args): Promise<QueryResult<Row>> {
-    const compiled = this.compiled(db, args);
-    const statements = directly.get(db);
-    if (statements === undefined || statements.inTransaction) return db.executeQuery(compiled);
-    const statement = statements.prepare(compiled.sql);
-    if (statement.reader) return { rows: statement.all(compiled.parameters) as Row[] };
-    const { changes, lastInsertRowid } = statement.run(compiled.parameters);
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    return runCompiled(db, this.compiled(db, args));
   }
 
   async first(db: Db, ...args: Args): Promise<Row | undefined> {
@@ -322,3 +328,18 @@ export class Precompiled<Args extends unknown[], Row> {
     return shape;
   }
 }
+
+/**
+ * A text that changes whenever anything in the database may have changed: on SQLite the file's data version
+ * (moved by every other connection's commit, in this process or another) with this connection's count of
+ * written rows. Undefined where it cannot tell: on PostgreSQL, and inside a transaction, whose writes may yet
+ * be taken back.
+ */
+export function dataStamp(db: Db): string | undefined {
+  const statements = directly.get(db);
+  if (statements === undefined || statements.inTransaction) return undefined;
+  const row = statements.prepare(DATA_STAMP).all([])[0] as { version: number; changes: number } | undefined;
+  return row === undefined ? undefined : `${row.version}:${row.changes}`;
+}
+
+const DATA_STAMP = 'select data_version as version, total_changes() as changes from pragma_data_version';

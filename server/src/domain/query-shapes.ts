@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db, Dialect } from '../db/index.js';
+import { runCompiled, type Db, type Dialect } from '../db/index.js';
 
 /**
  * Queries that a hot path runs with new values every time, compiled once per shape. Building a Kysely query and
@@ -80,13 +80,14 @@ export class QueryShapes<V, Q extends Compilable<unknown>> {
       if (templates.size > SHAPES_KEPT) templates.delete(templates.keys().next().value as string);
     }
     if (template === null)
-      return (await db.executeQuery(this.build(db, dialect, values).compile() as CompiledQuery<RowOf<Q>>)).rows;
+      return (await runCompiled(db, this.build(db, dialect, values).compile() as CompiledQuery<RowOf<Q>>)).rows;
     const leaves: Leaf[] = [];
     standIns(values, leaves);
     const parameters = template.parameters.map((parameter) =>
       'value' in parameter ? leaves[parameter.value] : parameter.constant,
     );
-    return (await db.executeQuery<RowOf<Q>>(CompiledQuery.raw(template.sql, parameters))).rows;
+    // on SQLite straight on the prepared statement, as Precompiled's queries run
+    return (await runCompiled(db, CompiledQuery.raw(template.sql, parameters) as CompiledQuery<RowOf<Q>>)).rows;
   }
 
   private compile(db: Db, dialect: Dialect, values: V): Template | null {

@@ -6,6 +6,7 @@ import { Flag } from '../db/statuses.js';
 import type { Services } from '../services.js';
 import { groupIdsOf } from './groups.js';
 import { findPreferences } from './preferences.js';
+import { KeptChoices } from './request-choices.js';
 import { cellsOf, gridCell, gridCellSql, lonStripSql, stripsOf } from './request-grid.js';
 import { QueryShapes } from './query-shapes.js';
 import { findRequests, type RequestRow } from './requests.js';
@@ -157,9 +158,19 @@ export interface Listed {
   version: number;
   user_id: number;
   awarded_apply_id: number | null;
+  /** Its end: a list that holds it is the same until then, unless something is written (request-choices.ts). */
+  to_date: string;
 }
 
-const LISTED = ['requests.id', 'requests.version', 'requests.user_id', 'requests.awarded_apply_id'] as const;
+const LISTED = [
+  'requests.id',
+  'requests.version',
+  'requests.user_id',
+  'requests.awarded_apply_id',
+  'requests.to_date',
+] as const;
+
+const endsOf = (chosen: Listed[]) => chosen.map((entry) => entry.to_date);
 
 type Soonest = Listed & { from_date: string };
 
@@ -357,7 +368,7 @@ export async function selectForMe(
   services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
 ): Promise<RequestRow[]> {
-  const chosen = await forMeChoice(services, user, false);
+  const chosen = await forMeChoice(services, user, false, localNow(services));
   return rowsInOrder(
     services.db,
     chosen.map((entry) => entry.id),
@@ -367,25 +378,30 @@ export async function selectForMe(
 /** The first windows of the for-me search, by the place of the home. */
 const forMeWindows = new FirstSteps(0.25);
 
+/** The for-me choices kept while nothing changes, by viewer and home. */
+const forMeChoices = new KeptChoices<Listed[]>();
+
 /**
  * {@link selectForMe}'s requests as its searches answer them, in its order; its queries compiled once, its first
- * window the one learnt for the place.
+ * window the one learnt for the place, and the choice kept while nothing changes.
  */
 export async function chooseForMe(
   services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
 ): Promise<Listed[]> {
-  return forMeChoice(services, user, true);
+  const now = localNow(services);
+  const key = `${user.id}|${user.latitude}|${user.longitude}`;
+  return forMeChoices.choose(services.db, key, now, () => forMeChoice(services, user, true, now), endsOf);
 }
 
 async function forMeChoice(
   services: SearchServices,
   user: { id: number; latitude: number | null; longitude: number | null },
   quick: boolean,
+  now: string,
 ): Promise<Listed[]> {
   const { db, dialect } = services;
   const compiledOnce = quick;
-  const now = localNow(services);
   const { latitude, longitude } = user;
   const home = latitude !== null && longitude !== null ? { id: user.id, latitude, longitude } : null;
   const place = home !== null ? placeOf(home.latitude, home.longitude) : '';
@@ -543,7 +559,7 @@ export async function selectNearby(
   viewerId: number,
   filter: NearbyFilter,
 ): Promise<{ row: RequestRow; distance: number }[]> {
-  const { chosen, from } = await nearbyChoice(services, viewerId, filter, false);
+  const { chosen, from } = await nearbyChoice(services, viewerId, filter, false, localNow(services));
   const rows = await rowsInOrder(
     services.db,
     chosen.map((entry) => entry.id),
@@ -562,13 +578,33 @@ export function distanceFrom(
   return distanceKm(from.latitude, from.longitude, to.latitude ?? 0, to.longitude ?? 0);
 }
 
-/** {@link selectNearby}'s requests as its search answers them, in its order, and the position sought around. */
+interface NearbyChoice {
+  chosen: Listed[];
+  from: { latitude: number; longitude: number };
+}
+
+/** The nearby choices kept while nothing changes, by viewer and filter. */
+const nearbyChoices = new KeptChoices<NearbyChoice>();
+
+/**
+ * {@link selectNearby}'s requests as its search answers them, in its order, and the position sought around; the
+ * choice kept while nothing changes.
+ */
 export async function chooseNearby(
   services: SearchServices,
   viewerId: number,
   filter: NearbyFilter,
-): Promise<{ chosen: Listed[]; from: { latitude: number; longitude: number } }> {
-  return nearbyChoice(services, viewerId, filter, true);
+): Promise<NearbyChoice> {
+  const now = localNow(services);
+  const { latitude, longitude, distance, minDistance, minAmount, kidsType } = filter;
+  const key = `${viewerId}|${latitude}|${longitude}|${distance}|${minDistance}|${minAmount}|${kidsType}`;
+  return nearbyChoices.choose(
+    services.db,
+    key,
+    now,
+    () => nearbyChoice(services, viewerId, filter, true, now),
+    (choice) => endsOf(choice.chosen),
+  );
 }
 
 async function nearbyChoice(
@@ -576,11 +612,11 @@ async function nearbyChoice(
   viewerId: number,
   filter: NearbyFilter,
   quick: boolean,
-): Promise<{ chosen: Listed[]; from: { latitude: number; longitude: number } }> {
+  now: string,
+): Promise<NearbyChoice> {
   const { db, dialect } = services;
   const compiledOnce = quick;
   const search = await withPreferredDefaults(db, viewerId, filter);
-  const now = localNow(services);
   const radius = nearbyRadius(search);
   const inner = Math.min(search.minDistance ?? 0, radius);
   const area = (km: number) => km * km - inner * inner;

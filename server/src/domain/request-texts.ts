@@ -1,6 +1,6 @@
 import type { RequestRecord } from '@tavonel/contract/records';
 import { today } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { Precompiled, type Db } from '../db/index.js';
 import { NOT_ANSWERED } from '../db/statuses.js';
 import { LANGUAGES, type Language } from '../i18n/messages.js';
 import type { Services } from '../services.js';
@@ -39,9 +39,13 @@ interface RecordText {
   longitude: number | null;
 }
 
-/** The per-process store of record texts, the least recently used going first beyond its capacity. */
+/**
+ * The per-process store of record texts. Beyond its capacity the oldest goes first, unless it was read since it
+ * was stored or last passed over: then it is passed over once, moving to the newest end (a second chance, so
+ * that a read costs a flag instead of a move, 200 times per answer). The text just stored is never the one to go.
+ */
 export class RequestTexts {
-  private readonly texts = new Map<number, RecordText>();
+  private readonly texts = new Map<number, { text: RecordText; read: boolean }>();
 
   constructor(readonly capacity: number) {}
 
@@ -50,23 +54,24 @@ export class RequestTexts {
   }
 
   get(key: number): RecordText | undefined {
-    const text = this.texts.get(key);
-    if (text !== undefined) {
-      // most recently used last
-      this.texts.delete(key);
-      this.texts.set(key, text);
-    }
-    return text;
+    const kept = this.texts.get(key);
+    if (kept === undefined) return undefined;
+    kept.read = true;
+    return kept.text;
   }
 
   set(key: number, text: RecordText): void {
     if (this.capacity === 0) return;
     this.texts.delete(key);
-    this.texts.set(key, text);
+    this.texts.set(key, { text, read: false });
     while (this.texts.size > this.capacity) {
-      const oldest = this.texts.keys().next().value;
-      if (oldest === undefined) break;
+      const [oldest, kept] = this.texts.entries().next().value as [number, { text: RecordText; read: boolean }];
       this.texts.delete(oldest);
+      // the one just stored stays too
+      if (kept.read || oldest === key) {
+        kept.read = false;
+        this.texts.set(oldest, kept);
+      }
     }
   }
 }
@@ -146,15 +151,18 @@ class Pieces {
  * sitter's answers are few), from the index alone (applies_viewer_idx).
  */
 async function answersOf(db: Db, viewerId: number, min: number, max: number) {
-  const rows = await db
+  const { rows } = await viewerAnswers.run(db, viewerId, min, max);
+  return new Map(rows.map((row) => [row.request_id, row]));
+}
+
+const viewerAnswers = new Precompiled((db: Db, viewerId: number, min: number, max: number) =>
+  db
     .selectFrom('applies')
     .select(['request_id', 'id', 'request_status'])
     .where('user_id', '=', viewerId)
     .where('request_id', '>=', min)
-    .where('request_id', '<=', max)
-    .execute();
-  return new Map(rows.map((row) => [row.request_id, row]));
-}
+    .where('request_id', '<=', max),
+);
 
 type TextServices = Pick<Services, 'db' | 'clock' | 'settings'>;
 

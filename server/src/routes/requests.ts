@@ -28,6 +28,7 @@ import {
   text,
 } from '../http/fields.js';
 import { readAddress } from '../http/form-fields.js';
+import { FairTurns } from '../http/fair-turns.js';
 import { okBytes, okFrame, type Area, type AuthedRouteContext } from '../http/route.js';
 
 const MAX_TITLE = 150;
@@ -36,6 +37,8 @@ const MAX_AMOUNT = 1_000_000;
 const ADDRESS_TYPES = ['home', 'other'] as const;
 /** `kids_type` of the nearby search: 0 any, then the age bands of the kids. */
 const KIDS_TYPES = [0, 1, 2, 3, 4];
+/** How long a turn of the event loop starts list answers for (http/fair-turns.ts). */
+const LIST_TURN_MS = 8;
 
 /**
  * The request form as newRequest and editRequest send it. Everything that can be judged from the fields is
@@ -88,6 +91,8 @@ export const requestsArea: Area = ({ route, services }) => {
   const { db } = services;
   // the lists' records as ready text, for this process (domain/request-texts.ts)
   const texts = new RequestTexts(services.settings.listCacheRecords);
+  // the lists take turns, so that a busy process still takes in new connections
+  const turns = new FairTurns(LIST_TURN_MS);
 
   route('newRequest', { auth: true, v2: true }, async (ctx) => {
     const request = await createRequest(services, ctx.user, readRequestForm(ctx));
@@ -117,10 +122,13 @@ export const requestsArea: Area = ({ route, services }) => {
     ctx.ok<Payloads['MyRequests']>({ myRequests: await ownRequests(services, viewerOf(ctx)) }),
   );
 
-  route('forMeRequests', { auth: true }, async (ctx) => {
-    const chosen = await chooseForMe(services, ctx.user);
-    return okBytes(ctx, await listJson(services, texts, viewerOf(ctx), chosen, undefined, okFrame(ctx, 'myRequests')));
-  });
+  route('forMeRequests', { auth: true }, (ctx) =>
+    turns.run(async () => {
+      const chosen = await chooseForMe(services, ctx.user);
+      const frame = okFrame(ctx, 'myRequests');
+      return okBytes(ctx, await listJson(services, texts, viewerOf(ctx), chosen, undefined, frame));
+    }),
+  );
 
   route('nearMeRequests', { auth: true }, async (ctx) => {
     const f = ctx.fields;
@@ -132,9 +140,12 @@ export const requestsArea: Area = ({ route, services }) => {
     if (minAmount === undefined || minAmount < 0) throw new Refusal('requests.priceInvalid');
     const kidsType = oneOf(ctx, 'kids_type', KIDS_TYPES, 'kids_type') ?? 0;
 
-    const { chosen, from } = await chooseNearby(services, ctx.user.id, { ...position, distance, minAmount, kidsType });
-    // each with its distance in km, to one decimal
-    const toEach = (to: { latitude: number | null; longitude: number | null }) => distanceFrom(from, to);
-    return okBytes(ctx, await listJson(services, texts, viewerOf(ctx), chosen, toEach, okFrame(ctx, 'myRequests')));
+    return turns.run(async () => {
+      const filter = { ...position, distance, minAmount, kidsType };
+      const { chosen, from } = await chooseNearby(services, ctx.user.id, filter);
+      // each with its distance in km, to one decimal
+      const toEach = (to: { latitude: number | null; longitude: number | null }) => distanceFrom(from, to);
+      return okBytes(ctx, await listJson(services, texts, viewerOf(ctx), chosen, toEach, okFrame(ctx, 'myRequests')));
+    });
   });
 };
