@@ -18,7 +18,9 @@ async function serve(): Promise<void> {
   >;
   const app = Fastify({ logger: false });
   for (const [name, { body, headers }] of Object.entries(answers)) {
-    app.post(`/${name}`, async (_req, reply) => reply.headers(headers).send(body));
+    // as bytes, encoded once: a text would be encoded anew on every send
+    const bytes = Buffer.from(body, 'utf8');
+    app.post(`/${name}`, async (_req, reply) => reply.headers(headers).send(bytes));
   }
   // Form bodies are read as Tavonel reads them, and dropped.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
