@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -11,6 +10,7 @@ import { openDatabase, type DatabaseHandle } from './db/index.js';
 import { unlistEnded } from './domain/request-search.js';
 import { inviteToReview } from './domain/reviews.js';
 import { incomingDir } from './http/body.js';
+import { registerCors } from './http/cors.js';
 import { clientCacheHeaders, registerCompression } from './http/delivery.js';
 import { TIMEOUTS, holdLoad } from './http/load.js';
 import { databaseRateLimitStore, forgetPastWindows } from './http/rate-limit-store.js';
@@ -223,11 +223,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
   await registerSecurityHeaders(app, settings, clientDir);
   await registerCompression(app);
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
-    methods: ['GET', 'POST'],
-    exposedHeaders: [GAZETTEER_HEADER],
-  });
+  registerCors(app, { origins: settings.corsOrigins, methods: ['GET', 'POST'], exposedHeaders: [GAZETTEER_HEADER] });
   // The protocol is form bodies and, for the uploads, multipart: Fastify's own JSON and text readers go.
   app.removeAllContentTypeParsers();
   await app.register(formbody);
