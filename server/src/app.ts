@@ -16,6 +16,7 @@ import { TIMEOUTS, holdLoad } from './http/load.js';
 import { databaseRateLimitStore, forgetPastWindows } from './http/rate-limit-store.js';
 import { toFields } from './http/fields.js';
 import { lazyChildLogger } from './http/lazy-logger.js';
+import { standardLogOutput } from './http/log-output.js';
 import { makeRoute, requestLanguage, type Area } from './http/route.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { languageOf, t } from './i18n/messages.js';
@@ -79,7 +80,8 @@ function loggerOptions(settings: Settings, deps: AppDeps): FastifyServerOptions[
   return {
     level: settings.logLevel,
     redact: { paths: REDACT, censor: '[redacted]' },
-    ...(deps.logStream !== undefined ? { stream: deps.logStream } : {}),
+    // standard output, a write per turn of the event loop instead of one for nearly every line
+    stream: deps.logStream ?? standardLogOutput(),
   };
 }
 
