@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -11,11 +10,13 @@ import { openDatabase, type DatabaseHandle } from './db/index.js';
 import { unlistEnded } from './domain/request-search.js';
 import { inviteToReview } from './domain/reviews.js';
 import { incomingDir } from './http/body.js';
+import { registerCors } from './http/cors.js';
 import { clientCacheHeaders, registerCompression } from './http/delivery.js';
 import { TIMEOUTS, holdLoad } from './http/load.js';
 import { databaseRateLimitStore, forgetPastWindows } from './http/rate-limit-store.js';
 import { toFields } from './http/fields.js';
 import { lazyChildLogger } from './http/lazy-logger.js';
+import { standardLogOutput } from './http/log-output.js';
 import { makeRoute, requestLanguage, type Area } from './http/route.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { languageOf, t } from './i18n/messages.js';
@@ -79,7 +80,8 @@ function loggerOptions(settings: Settings, deps: AppDeps): FastifyServerOptions[
   return {
     level: settings.logLevel,
     redact: { paths: REDACT, censor: '[redacted]' },
-    ...(deps.logStream !== undefined ? { stream: deps.logStream } : {}),
+    // standard output, a write per turn of the event loop instead of one for nearly every line
+    stream: deps.logStream ?? standardLogOutput(),
   };
 }
 
@@ -223,11 +225,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
   await registerSecurityHeaders(app, settings, clientDir);
   await registerCompression(app);
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
-    methods: ['GET', 'POST'],
-    exposedHeaders: [GAZETTEER_HEADER],
-  });
+  registerCors(app, { origins: settings.corsOrigins, methods: ['GET', 'POST'], exposedHeaders: [GAZETTEER_HEADER] });
   // The protocol is form bodies and, for the uploads, multipart: Fastify's own JSON and text readers go.
   app.removeAllContentTypeParsers();
   await app.register(formbody);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -170,6 +171,42 @@ describe('a full server', () => {
     expect((await Promise.all(waiting)).map((answer) => answer.status)).toEqual([200, 200]);
     // once they are answered, there is room again
     expect((await h.post('slowForTest')).status).toBe(200);
+  });
+
+  it('counts a call whose client has gone no longer, though its handler is still at work', async () => {
+    const gate: { open?: () => void; entered?: () => void } = {};
+    const opened = new Promise<void>((resolve) => (gate.open = resolve));
+    const entered = new Promise<void>((resolve) => (gate.entered = resolve));
+    const slow: Area = ({ route }) =>
+      route('slowForTest', { auth: false }, async (ctx) => {
+        gate.entered?.();
+        await opened;
+        return ctx.ok({});
+      });
+    h = await makeTestApp({ settings: { maxInFlight: 1 }, extraAreas: [slow] });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as AddressInfo;
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(
+        'POST /api/slowForTest HTTP/1.1\r\nHost: localhost\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 11\r\n\r\nlanguage=en',
+      ),
+    );
+    socket.on('error', () => undefined);
+    try {
+      await entered;
+      expect((await h.post('languages')).status).toBe(503);
+      socket.destroy();
+      // the server learns of it a moment later
+      let status = 503;
+      for (let tries = 0; tries < 100 && status === 503; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        status = (await h.post('languages')).status;
+      }
+      expect(status).toBe(200);
+    } finally {
+      gate.open?.();
+    }
   });
 });
 

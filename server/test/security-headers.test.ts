@@ -1,11 +1,17 @@
 import fs from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, helmetOptions, inlineScriptHashes } from '../src/http/security-headers.js';
+import {
+  contentSecurityPolicy,
+  headerPresetter,
+  helmetOptions,
+  inlineScriptHashes,
+} from '../src/http/security-headers.js';
 import { loadSettings } from '../src/settings.js';
 import { JPEG } from './fixtures.js';
 import { makeTestApp, type TestApp } from './harness.js';
@@ -199,5 +205,49 @@ describe('the headers of helmet', () => {
     } finally {
       await reference.close();
     }
+  });
+});
+
+describe('headers set ahead of time', () => {
+  const HEADERS: [string, string][] = [
+    ['Content-Security-Policy', "default-src 'self';frame-ancestors 'none'"],
+    ['X-Frame-Options', 'DENY'],
+    ['x-lower-case', 'as written'],
+    ['Origin-Agent-Cluster', '?1'],
+  ];
+
+  function answer(): ServerResponse {
+    return new ServerResponse(new IncomingMessage(new net.Socket()));
+  }
+
+  /** What Node holds and will write of an answer's headers: names as written, in order, with their values. */
+  function held(res: ServerResponse) {
+    // in Node's outgoing messages since 15, not in its types
+    const names = (res as ServerResponse & { getRawHeaderNames(): string[] }).getRawHeaderNames();
+    return { names, headers: { ...res.getHeaders() }, has: res.hasHeader('x-frame-options') };
+  }
+
+  it.each([
+    { case: 'on a fresh answer', before: [] as [string, string][] },
+    { case: 'after a header of its own', before: [['X-Served-By', 'alpha']] as [string, string][] },
+    { case: 'after one of the same name', before: [['x-frame-options', 'SAMEORIGIN']] as [string, string][] },
+  ])('are held exactly as setHeader leaves them $case', ({ before }) => {
+    const preset = headerPresetter(HEADERS);
+    const ours = answer();
+    const one = answer();
+    for (const [name, value] of before) {
+      ours.setHeader(name, value);
+      one.setHeader(name, value);
+    }
+    preset(ours);
+    for (const [name, value] of HEADERS) one.setHeader(name, value);
+    expect(held(ours)).toEqual(held(one));
+    // and they are the answer's own: changing one leaves the next answer as it was
+    ours.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    ours.removeHeader('origin-agent-cluster');
+    const next = answer();
+    preset(next);
+    expect(next.getHeader('x-frame-options')).toBe('DENY');
+    expect(next.getHeader('origin-agent-cluster')).toBe('?1');
   });
 });

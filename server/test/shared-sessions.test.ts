@@ -4,6 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { findSession } from '../src/domain/sessions.js';
+import { person } from './fixtures.js';
 import { makeTestApp, TEST_PASSWORD, type TestApp } from './harness.js';
 
 // Two servers on one database, as several processes or machines are: what one of them ends, the other refuses
@@ -113,4 +115,19 @@ it('a profile changed through one server is answered by the other on the next ca
     .where('email', '=', 'anna@example.com')
     .execute();
   expect((await two.post('getProfile', {}, { token })).json.user.first_name).toBe('Annette');
+});
+
+it('signs the caller in with the whole of their row, member for member, as the users table holds it', async () => {
+  const h = await makeTestApp();
+  apps.push(h);
+  const { id, token } = await person(h, 'Anna');
+  await h.database.db
+    .updateTable('users')
+    .set({ about_me: 'Hi', image: 'a.jpg', phone: null })
+    .where('id', '=', id)
+    .execute();
+  const row = await h.database.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const session = await findSession(h.app.services, token);
+  expect(session?.user).toStrictEqual(row);
+  expect(Object.keys(session?.user ?? {})).toEqual(Object.keys(row));
 });

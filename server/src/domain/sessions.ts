@@ -41,6 +41,40 @@ const sessionOfHash = new Precompiled((db: Db, tokenHash: string) =>
     .where('sessions.token_hash', '=', tokenHash),
 );
 
+type SessionRow = UserRow & { session_id: number; session_created_at: string; session_last_used_at: string | null };
+
+/**
+ * The user of a session row: its users columns (in the table's order) written out, so that adding a column
+ * to the table without adding it here does not compile. The rest of a destructuring would copy them one by
+ * one, which costs more than the rest of the lookup.
+ */
+function userOf(row: SessionRow): UserRow {
+  return {
+    id: row.id,
+    email: row.email,
+    password_hash: row.password_hash,
+    first_name: row.first_name,
+    surname: row.surname,
+    phone: row.phone,
+    date_of_birth: row.date_of_birth,
+    profile_type: row.profile_type,
+    language: row.language,
+    image: row.image,
+    address: row.address,
+    street: row.street,
+    zip: row.zip,
+    city: row.city,
+    country_code: row.country_code,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    about_me: row.about_me,
+    identify: row.identify,
+    email_verified_at: row.email_verified_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
 /**
  * The live session of a token with its user, in one statement read from the database on every call, so that
  * a session ended by any process is refused at once; a session idle for longer than `sessionIdleMs` is ended
@@ -53,7 +87,8 @@ export async function findSession(
   const { db, clock } = services;
   const row = await sessionOfHash.first(db, sha256(token));
   if (row === undefined) return undefined;
-  const { session_id: sessionId, session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row;
+  const { session_id: sessionId, session_created_at: createdAt, session_last_used_at: lastUsedAt } = row;
+  const user = userOf(row);
   const now = clock.now().getTime();
   const lastUse = Date.parse(lastUsedAt ?? createdAt);
   if (now - lastUse > services.settings.sessionIdleMs) {

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
-import { toFields, type Fields } from './fields.js';
+import type { Fields } from './fields.js';
 
 /** A file part of a multipart body, streamed to a temporary file that goes once the answer is sent. */
 export interface UploadedFile {
@@ -38,25 +38,21 @@ function isHttpError(error: unknown): error is { statusCode: number } {
 }
 
 /**
- * Reads the fields of a form body, or of a multipart body on the routes that take uploads (any other route
- * refuses multipart with 415 before reading it). `beforeFiles` runs with the fields read so far just before
- * the first file part is read (or at the end when there is none): it authenticates, so that nobody without a
- * session gets a single file byte read. The fields go into `fields` and the files, streamed to disk under the
- * size limit, into `received` as they arrive, so that the caller has what was read whatever happens.
+ * Reads the fields and files of a multipart body on the routes that take uploads (any other route refuses
+ * multipart with 415 before reading it; form bodies are parsed before the handler). `beforeFiles` runs with the
+ * fields read so far just before the first file part is read (or at the end when there is none): it
+ * authenticates, so that nobody without a session gets a single file byte read. The fields go into `fields` and
+ * the files, streamed to disk under the size limit, into `received` as they arrive, so that the caller has what
+ * was read whatever happens.
  */
-export async function readBody(
+export async function readMultipart(
   req: FastifyRequest,
   settings: Pick<Settings, 'dataDir' | 'uploadMaxBytes'>,
   takesUploads: boolean,
-  beforeFiles: (fields: Fields) => Promise<void>,
+  beforeFiles: () => Promise<void>,
   fields: Fields,
   received: UploadedFile[],
 ): Promise<void> {
-  if (!req.isMultipart()) {
-    Object.assign(fields, toFields(req.body));
-    await beforeFiles(fields);
-    return;
-  }
   if (!takesUploads) throw new BodyError(415, 'multipart body on a route without uploads');
 
   let parts: AsyncIterator<Multipart>;
@@ -83,7 +79,7 @@ export async function readBody(
     }
     if (!checked) {
       checked = true;
-      await beforeFiles(fields);
+      await beforeFiles();
     }
     const file: UploadedFile = {
       field: part.fieldname,
@@ -97,7 +93,7 @@ export async function readBody(
     if (part.file.truncated) throw new BodyError(413, 'upload larger than the limit');
     file.size = (await fs.promises.stat(file.path)).size;
   }
-  if (!checked) await beforeFiles(fields);
+  if (!checked) await beforeFiles();
 }
 
 /** A body cut off in the middle of a file: the file stream is over before all of it arrived. */

@@ -29,42 +29,85 @@ function hasBody(req: FastifyRequest): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
+/** A request's bookkeeping, kept on Fastify's request object (a WeakMap entry per request costs more). */
+const BODY_TIMER = Symbol('body timer');
+const COUNTED = Symbol('counted as');
+
+interface Tracked {
+  [BODY_TIMER]?: NodeJS.Timeout;
+  [COUNTED]?: 'calls' | 'uploads';
+}
+
+/** The Fastify request of a raw answer whose request is tracked (for the answer's `close` listeners). */
+const OWNER = Symbol('owner');
+
+interface Owned {
+  [OWNER]?: FastifyRequest & Tracked;
+}
+
+function tracked(req: FastifyRequest): FastifyRequest & Tracked {
+  return req as FastifyRequest & Tracked;
+}
+
+/** Links the raw answer to its request, so that listeners shared by all answers find the request. */
+function own(reply: FastifyReply, req: FastifyRequest): void {
+  (reply.raw as typeof reply.raw & Owned)[OWNER] = tracked(req);
+}
+
+function ownerOf(res: unknown): (FastifyRequest & Tracked) | undefined {
+  return (res as Owned)[OWNER];
+}
+
+/** A body that did not come in time: answered 408 and cut. */
+function bodyTooSlow(req: FastifyRequest, reply: FastifyReply, ms: number): void {
+  if (req.raw.complete) return;
+  req.log.info({ url: req.url.split('?')[0], ms }, 'request body too slow; connection cut');
+  const res = reply.raw;
+  if (!res.headersSent && res.writable) {
+    res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+    res.end(tooSlowAnswer(req));
+  }
+  // whatever is still on its way is not read
+  req.raw.socket?.destroySoon();
+  setTimeout(() => req.raw.socket?.destroy(), 1000).unref();
+}
+
+function clearBodyTimer(req: FastifyRequest & Tracked): void {
+  const timer = req[BODY_TIMER];
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  req[BODY_TIMER] = undefined;
+}
+
+/** One listener for every answer (no closure per request): the answer gone, its body's deadline goes too. */
+function clearBodyTimerOnClose(this: unknown): void {
+  const req = ownerOf(this);
+  if (req !== undefined) clearBodyTimer(req);
+}
+
 /**
  * A body must be in within `bodyTimeoutMs` of the request's start (`uploadBodyTimeoutMs` for multipart
  * uploads): a client dribbling it holds nothing but its socket for longer, and is then answered 408 and cut.
  */
 function boundBodies(app: FastifyInstance, settings: Pick<Settings, 'bodyTimeoutMs' | 'uploadBodyTimeoutMs'>): void {
-  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   // Hooks with callbacks rather than async functions: each call of an async hook costs a promise and a turn.
-  const clear = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    clearTimeout(timers.get(req));
-    done();
-  };
   app.addHook('onRequest', (req, reply, done) => {
-    if (hasBody(req)) boundBody(req, reply);
+    if (hasBody(req)) {
+      const ms = isMultipart(req) ? settings.uploadBodyTimeoutMs : settings.bodyTimeoutMs;
+      const timer = setTimeout(bodyTooSlow, ms, req, reply, ms);
+      timer.unref();
+      tracked(req)[BODY_TIMER] = timer;
+      own(reply, req);
+      reply.raw.on('close', clearBodyTimerOnClose);
+    }
     done();
   });
-  const boundBody = (req: FastifyRequest, reply: FastifyReply) => {
-    const ms = isMultipart(req) ? settings.uploadBodyTimeoutMs : settings.bodyTimeoutMs;
-    const timer = setTimeout(() => {
-      if (req.raw.complete) return;
-      req.log.info({ url: req.url.split('?')[0], ms }, 'request body too slow; connection cut');
-      const res = reply.raw;
-      if (!res.headersSent && res.writable) {
-        res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-        res.end(tooSlowAnswer(req));
-      }
-      // whatever is still on its way is not read
-      req.raw.socket?.destroySoon();
-      setTimeout(() => req.raw.socket?.destroy(), 1000).unref();
-    }, ms);
-    timer.unref();
-    timers.set(req, timer);
-    reply.raw.once('close', () => clearTimeout(timer));
-  };
-  app.addHook('onResponse', clear);
+  app.addHook('onResponse', (req, _reply, done) => {
+    clearBodyTimer(tracked(req));
+    done();
+  });
   app.addHook('onRequestAbort', (req, done) => {
-    clearTimeout(timers.get(req));
+    clearBodyTimer(tracked(req));
     done();
   });
 }
@@ -83,37 +126,42 @@ export async function holdLoad(
 ): Promise<{ settled: () => Promise<void> }> {
   boundBodies(app, settings);
   const underWay = { calls: 0, uploads: 0 };
-  const counted = new WeakMap<FastifyRequest, 'calls' | 'uploads'>();
   let waiting: (() => void)[] = [];
-  const settle = (req: FastifyRequest) => {
-    const kind = counted.get(req);
+  const settle = (req: FastifyRequest & Tracked) => {
+    const kind = req[COUNTED];
     if (kind === undefined) return;
-    counted.delete(req);
+    req[COUNTED] = undefined;
     underWay[kind] -= 1;
     if (underWay.calls + underWay.uploads > 0) return;
     for (const resolve of waiting) resolve();
     waiting = [];
   };
-  const settled = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    settle(req);
-    done();
-  };
+  /** One listener for every answer: a request whose connection is gone no longer counts. */
+  function settleOnClose(this: unknown): void {
+    const req = ownerOf(this);
+    if (req !== undefined) settle(req);
+  }
   // preHandler: after the body is read and parsed (multipart bodies are read by the handler)
   app.addHook('preHandler', (req, reply, done) => {
+    const request = tracked(req);
     // a request passed on to the not-found handler comes by again
-    if (counted.has(req)) return done();
+    if (request[COUNTED] !== undefined) return done();
     const kind = isMultipart(req) ? 'uploads' : 'calls';
     const max = kind === 'uploads' ? settings.maxUploadsInFlight : settings.maxInFlight;
     // the answer sent, Fastify runs nothing more of the request
     if (underWay[kind] >= max) return void reply.send(busyAnswer(req, reply));
     underWay[kind] += 1;
-    counted.set(req, kind);
-    reply.raw.once('close', () => settle(req));
+    request[COUNTED] = kind;
+    own(reply, req);
+    reply.raw.on('close', settleOnClose);
     done();
   });
-  app.addHook('onResponse', settled);
+  app.addHook('onResponse', (req, _reply, done) => {
+    settle(tracked(req));
+    done();
+  });
   app.addHook('onRequestAbort', (req, done) => {
-    settle(req);
+    settle(tracked(req));
     done();
   });
   await app.register(underPressure, {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
-import { findSession, type Session } from '../domain/sessions.js';
+import { findSession } from '../domain/sessions.js';
 import { languageOf, t, type Language, type MessageKey, type MessageParams } from '../i18n/messages.js';
 import type { Services } from '../services.js';
 import type { RateLimitName } from '../settings.js';
 import { Refusal, type Answer } from './answer.js';
-import { discardReceived, readBody, type UploadedFile } from './body.js';
-import type { Fields } from './fields.js';
+import { discardReceived, readMultipart, type UploadedFile } from './body.js';
+import { toFields, type Fields } from './fields.js';
 
 export type { UploadedFile } from './body.js';
 
@@ -80,6 +80,33 @@ export function baseUrlOf(services: Services, req: FastifyRequest): string {
 }
 
 /**
+ * The context of one protocol call. Its helpers are methods rather than closures made for each call, and the
+ * members of a signed-in call are there from the start (empty), so that every call's context has one shape.
+ */
+class CallContext implements AuthedRouteContext {
+  files: UploadedFile[] = [];
+  lang: Language = 'en';
+  baseUrl = '';
+  user: UserRow = undefined as unknown as UserRow;
+  sessionId = 0;
+
+  constructor(
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly services: Services,
+    public fields: Fields,
+  ) {}
+
+  t(key: MessageKey, params?: MessageParams): string {
+    return t(this.lang, key, params);
+  }
+
+  ok<P extends object = Record<string, unknown>>(members?: P, key?: MessageKey, params?: MessageParams): Answer {
+    return { result: 1, message: key !== undefined ? t(this.lang, key, params) : '', ...members };
+  }
+}
+
+/**
  * Builds the `route` helper: `route('login', { auth: false }, handler)` serves POST /api/login. The wrapper
  * reads the body, resolves language and session (before any uploaded file is read), and turns a thrown
  * Refusal into `result` 0 with the translated message. Bodies are never logged.
@@ -87,58 +114,44 @@ export function baseUrlOf(services: Services, req: FastifyRequest): string {
 export function makeRoute(app: FastifyInstance, services: Services): RouteFn {
   return (path, config, handler) => {
     const limit = config.rateLimit !== undefined ? services.settings.rateLimits[config.rateLimit] : undefined;
+    const auth = config.auth;
+    const upload = config.upload === true;
+    const serve = handler as (ctx: RouteContext) => Promise<Answer>;
+    /** Language and session from the fields read so far: before the first file of an upload, or at the end. */
+    const signIn = async (ctx: CallContext): Promise<void> => {
+      ctx.lang = languageOf(ctx.fields.language);
+      if (!auth) return;
+      const token = ctx.fields.session_token;
+      const session = token !== undefined && token !== '' ? await findSession(services, token) : undefined;
+      if (session === undefined) throw new SessionUnknown();
+      ctx.user = session.user;
+      ctx.sessionId = session.sessionId;
+    };
     app.route({
       method: config.method ?? 'POST',
       url: `/api/${config.v2 ? 'v2/' : ''}${path}`,
       config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {},
       handler: async (req, reply) => {
-        const fields: Fields = {};
-        const received: UploadedFile[] = [];
-        let lang: Language = 'en';
+        const multipart = req.isMultipart();
+        const ctx = new CallContext(req, reply, services, multipart ? {} : toFields(req.body));
         try {
-          let session: Session | undefined;
-          const signIn = async () => {
-            lang = languageOf(fields.language);
-            if (!config.auth) return;
-            const token = fields.session_token;
-            session = token !== undefined && token !== '' ? await findSession(services, token) : undefined;
-            if (session === undefined) throw new SessionUnknown();
-          };
-          await readBody(req, services.settings, config.upload === true, signIn, fields, received);
-          const context: RouteContext = {
-            req,
-            reply,
-            services,
-            fields,
-            files: received,
-            lang,
-            baseUrl: baseUrlOf(services, req),
-            t: (key, params) => t(lang, key, params),
-            ok: (members, key, params) => ({
-              result: 1,
-              message: key !== undefined ? t(lang, key, params) : '',
-              ...members,
-            }),
-          };
-          if (session === undefined) return await (handler as (ctx: RouteContext) => Promise<Answer>)(context);
-          // members added, not spread into a new literal: V8 builds such a copy the slow way
-          const authed = context as AuthedRouteContext;
-          authed.user = session.user;
-          authed.sessionId = session.sessionId;
-          return await (handler as (ctx: AuthedRouteContext) => Promise<Answer>)(authed);
+          if (multipart) await readMultipart(req, services.settings, upload, () => signIn(ctx), ctx.fields, ctx.files);
+          else await signIn(ctx);
+          ctx.baseUrl = baseUrlOf(services, req);
+          return await serve(ctx);
         } catch (error) {
           if (error instanceof SessionUnknown) {
             // the rest of an upload is not worth reading
-            if (req.isMultipart()) reply.header('connection', 'close');
-            return reply.code(401).send({ result: 0, message: t(lang, 'general.sessionUnknown') });
+            if (multipart) reply.header('connection', 'close');
+            return reply.code(401).send({ result: 0, message: t(ctx.lang, 'general.sessionUnknown') });
           }
           if (error instanceof Refusal) {
-            return { result: 0, message: t(lang, error.key, error.params), ...error.members };
+            return { result: 0, message: t(ctx.lang, error.key, error.params), ...error.members };
           }
-          languages.set(req, languageOf(fields.language));
+          languages.set(req, languageOf(ctx.fields.language));
           throw error;
         } finally {
-          if (received.length > 0) await discardReceived(received);
+          if (ctx.files.length > 0) await discardReceived(ctx.files);
         }
       },
     });

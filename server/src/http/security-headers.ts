@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import path from 'node:path';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -133,6 +135,62 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<[str
   }
 }
 
+/** The member of Node's outgoing messages that holds their headers (not part of its API: see headerPresetter). */
+const OUT_HEADERS = 'kOutHeaders';
+
+type HeaderTable = Record<string, [string, string]>;
+
+function sameTable(made: HeaderTable, expected: unknown): boolean {
+  if (expected === null || typeof expected !== 'object' || Object.getPrototypeOf(expected) !== null) return false;
+  const table = expected as Record<string, unknown>;
+  const names = Object.keys(made);
+  if (Object.keys(table).join('\n') !== names.join('\n')) return false;
+  return names.every((key) => {
+    const entry = table[key];
+    const [name, value] = made[key] as [string, string];
+    return Array.isArray(entry) && entry.length === 2 && entry[0] === name && entry[1] === value;
+  });
+}
+
+/**
+ * Sets these headers, as `setHeader` would one after the other, on answers that have none yet. `setHeader`
+ * checks every name and value each time, which for a dozen headers (one of them the long policy) costs more
+ * than the rest of a small answer's headers; these were checked once, here. Node keeps the headers of an
+ * answer in a table under an internal symbol, names lower-cased, each with its name as written and its value;
+ * the table made here is checked once against the one that `setHeader` makes and against what Node reads
+ * back from it, and where anything differs (another Node version) the headers are set with `setHeader`.
+ */
+export function headerPresetter(headers: readonly [string, string][]): (res: ServerResponse) => void {
+  const oneByOne = (res: ServerResponse) => {
+    for (const [name, value] of headers) res.setHeader(name, value);
+  };
+  const request = new IncomingMessage(new Socket());
+  const probe = new ServerResponse(request);
+  const symbol = Object.getOwnPropertySymbols(probe).find((candidate) => candidate.description === OUT_HEADERS);
+  if (symbol === undefined || (probe as unknown as Record<symbol, unknown>)[symbol] !== null) return oneByOne;
+  const keys = headers.map(([name]) => name.toLowerCase());
+  const table = (): HeaderTable => {
+    const made: HeaderTable = Object.create(null) as HeaderTable;
+    for (let index = 0; index < headers.length; index += 1) {
+      const [name, value] = headers[index] as [string, string];
+      made[keys[index] as string] = [name, value];
+    }
+    return made;
+  };
+  oneByOne(probe);
+  const reader = new ServerResponse(request);
+  (reader as unknown as Record<symbol, unknown>)[symbol] = table();
+  const readBack =
+    reader.getHeaderNames().join('\n') === probe.getHeaderNames().join('\n') &&
+    headers.every(([name, value]) => reader.getHeader(name) === value);
+  if (!readBack || !sameTable(table(), (probe as unknown as Record<symbol, unknown>)[symbol])) return oneByOne;
+  return (res) => {
+    const slots = res as unknown as Record<symbol, unknown>;
+    if (slots[symbol] === null) slots[symbol] = table();
+    else oneByOne(res);
+  };
+}
+
 const INLINE_PICTURES = /^image\/(jpeg|png|webp|gif)\b/;
 
 /**
@@ -148,10 +206,9 @@ export async function registerSecurityHeaders(
 ): Promise<void> {
   const indexFile = clientDir !== null ? path.join(clientDir, 'index.html') : null;
   const indexHtml = indexFile !== null && fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : null;
-  const headers = await helmetHeaders(helmetOptions(settings, indexHtml));
+  const preset = headerPresetter(await helmetHeaders(helmetOptions(settings, indexHtml)));
   app.addHook('onRequest', (_req, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    preset(reply.raw);
     done();
   });
   app.addHook('onSend', (req, reply, payload, done) => {
