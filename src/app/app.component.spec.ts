@@ -42,7 +42,7 @@ describe('AppComponent', () => {
   // loaded before, so that the notice opens as promptly as in the app.
   beforeAll(() => import('../pages/alert-to-show/alert-to-show.page'));
 
-  beforeEach(() => {
+  beforeEach(async () => {
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     push = {
       RegisterPushNotification: vi.fn(async () => undefined),
@@ -66,6 +66,8 @@ describe('AppComponent', () => {
       },
     ]);
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+    // The side menu is a deferred block of the template: its code is resolved first.
+    await TestBed.compileComponents();
     router = TestBed.inject(Router);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
