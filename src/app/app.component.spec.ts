@@ -41,6 +41,8 @@ describe('AppComponent', () => {
   // The offline notice's code is fetched ahead of its first use, once the first screen is idle; here it is
   // loaded before, so that the notice opens as promptly as in the app.
   beforeAll(() => import('../pages/alert-to-show/alert-to-show.page'));
+  // The push messages' code comes with the first session; here it is loaded before, as in a running app.
+  beforeAll(() => import('../services/push-notification.service'));
 
   beforeEach(async () => {
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import {
   IONIC_ELEMENTS,
   IonRouterOutlet,
@@ -13,9 +13,8 @@ import { DeepLinks } from '../platform/deep-links';
 import { NetworkStatus } from '../platform/network-status';
 import { DeviceStatusBar } from '../platform/status-bar';
 import { ProfileService, SessionRecord } from '../services/profile.service';
-import { PushNotificationService } from '../services/push-notification.service';
 import { SendReceiveRequestsService } from '../services/send-receive-requests.service';
-import { SignInCompletionService } from '../services/sign-in-completion.service';
+import { SignInCompletionService, pushNotifications } from '../services/sign-in-completion.service';
 import { START_OVER_BAR_COLOUR, SignOutService } from '../services/sign-out.service';
 import { UnreadMessagesService } from '../services/unread-messages.service';
 import { FirstScreen } from './first-screen';
@@ -42,7 +41,7 @@ const sideMenu = () => import('./side-menu/side-menu.component');
 export class AppComponent {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly profile = inject(ProfileService);
-  private readonly push = inject(PushNotificationService);
+  private readonly injector = inject(Injector);
   private readonly completion = inject(SignInCompletionService);
   private readonly network = inject(NetworkStatus);
   private readonly statusBar = inject(DeviceStatusBar);
@@ -148,7 +147,7 @@ export class AppComponent {
     this.UserInformationData.set(record);
     if (record) {
       await this.menu.enable(true);
-      void this.push.updateNotificationCount();
+      void pushNotifications(this.injector).then((push) => push.updateNotificationCount());
       void this.unreadMessages.refresh();
       this.countedSession = record.session_token;
       this.DoesItHasImage.set(hasImage(record));

@@ -17,6 +17,9 @@ class BlankPage {}
 describe('side menu', () => {
   let world: TestWorld;
 
+  // The push messages' code comes with the first session; here it is loaded before, as in a running app.
+  beforeAll(() => import('../services/push-notification.service'));
+
   beforeEach(async () => {
     world = setUpWorld([
       provideRouter(
