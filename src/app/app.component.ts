@@ -11,6 +11,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 
 import { DeepLinks } from '../platform/deep-links';
 import { NetworkStatus } from '../platform/network-status';
+import { fetchMenuFrame } from '../platform/lazy-menu';
 import { DeviceStatusBar } from '../platform/status-bar';
 import { ProfileService, SessionRecord } from '../services/profile.service';
 import { SendReceiveRequestsService } from '../services/send-receive-requests.service';
@@ -27,8 +28,11 @@ const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
 /** The offline notice's screen: not part of the first screen, it is fetched once that is shown and idle. */
 const noticeScreen = () => import('../pages/alert-to-show/alert-to-show.page').then((m) => m.AlertToShowPage);
 
-/** The side menu's code: fetched ahead once the first screen is in use, so that it is there after a sign-in offline. */
-const sideMenu = () => import('./side-menu/side-menu.component');
+/**
+ * The side menu's code and its frame's: fetched ahead once the first screen is in use, so that they are there after
+ * a sign-in offline (the frame's elements are defined only when the menu is turned on).
+ */
+const sideMenu = () => Promise.all([import('./side-menu/side-menu.component'), fetchMenuFrame()]);
 
 /** The frame around every screen: side menu, start-up, network watch, deep links and sign-out. */
 @Component({
