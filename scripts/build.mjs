@@ -33,7 +33,7 @@ const settings = [
   'TAVONEL_MAP_TILE_ATTRIBUTION',
 ];
 /** The most that the first screen may load before it is drawn, in KiB of gzip (see firstScreenWithinBudget). */
-const FIRST_SCREEN_BUDGET_KIB = 212;
+const FIRST_SCREEN_BUDGET_KIB = 192;
 const defines = settings.flatMap((name) => ['--define', `${name}=${JSON.stringify(process.env[name] ?? '')}`]);
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');

@@ -41,8 +41,10 @@ describe('AppComponent', () => {
   // The offline notice's code is fetched ahead of its first use, once the first screen is idle; here it is
   // loaded before, so that the notice opens as promptly as in the app.
   beforeAll(() => import('../pages/alert-to-show/alert-to-show.page'));
+  // The push messages' code comes with the first session; here it is loaded before, as in a running app.
+  beforeAll(() => import('../services/push-notification.service'));
 
-  beforeEach(() => {
+  beforeEach(async () => {
     const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
     push = {
       RegisterPushNotification: vi.fn(async () => undefined),
@@ -66,6 +68,8 @@ describe('AppComponent', () => {
       },
     ]);
     TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+    // The side menu is a deferred block of the template: its code is resolved first.
+    await TestBed.compileComponents();
     router = TestBed.inject(Router);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

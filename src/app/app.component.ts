@@ -1,73 +1,51 @@
-import { Component, inject, signal } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import { Component, Injector, inject, signal } from '@angular/core';
 import {
   IONIC_ELEMENTS,
-  IonIcon,
-  IonRouterLink,
   IonRouterOutlet,
   MenuController,
   ModalController,
   NavController,
   Platform,
 } from '../platform/ionic';
-import { addIcons } from 'ionicons';
-import {
-  chatbubbles,
-  checkmarkCircle,
-  checkmarkDone,
-  layers,
-  notifications,
-  pencil,
-  people,
-  power,
-  settings,
-  trailSign,
-} from '../platform/first-screen-icons';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { NotificationBadgeComponent } from '../components/notification-badge/notification-badge.component';
-import { UnreadMessagesBadgeComponent } from '../components/unread-messages-badge/unread-messages-badge.component';
 import { DeepLinks } from '../platform/deep-links';
 import { NetworkStatus } from '../platform/network-status';
+import { fetchMenuFrame } from '../platform/lazy-menu';
 import { DeviceStatusBar } from '../platform/status-bar';
 import { ProfileService, SessionRecord } from '../services/profile.service';
-import { PushNotificationService } from '../services/push-notification.service';
 import { SendReceiveRequestsService } from '../services/send-receive-requests.service';
-import { SignInCompletionService } from '../services/sign-in-completion.service';
+import { SignInCompletionService, pushNotifications } from '../services/sign-in-completion.service';
 import { START_OVER_BAR_COLOUR, SignOutService } from '../services/sign-out.service';
-import { TranslationService } from '../services/translation.service';
 import { UnreadMessagesService } from '../services/unread-messages.service';
 import { FirstScreen } from './first-screen';
-import { MENU_ENTRIES, MenuEntry } from './menu-entries';
+import { MenuEntry } from './menu-entries';
 import { NetworkState } from './network-state';
+import { SideMenuComponent } from './side-menu/side-menu.component';
 
 const DEEP_LINK = /^\/my-applies\/([^/?#]+)\/?$/;
 
 /** The offline notice's screen: not part of the first screen, it is fetched once that is shown and idle. */
 const noticeScreen = () => import('../pages/alert-to-show/alert-to-show.page').then((m) => m.AlertToShowPage);
 
+/**
+ * The side menu's code and its frame's: fetched ahead once the first screen is in use, so that they are there after
+ * a sign-in offline (the frame's elements are defined only when the menu is turned on).
+ */
+const sideMenu = () => Promise.all([import('./side-menu/side-menu.component'), fetchMenuFrame()]);
+
 /** The frame around every screen: side menu, start-up, network watch, deep links and sign-out. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
   schemas: IONIC_ELEMENTS,
-  imports: [
-    RouterLink,
-    RouterLinkActive,
-    IonIcon,
-    IonRouterOutlet,
-    // Without it `routerDirection="root"` on the menu's entries is a plain attribute: every entry would push
-    // its screen onto the stack, and the screens beneath (the open requests with their requestId) would live on.
-    IonRouterLink,
-    NotificationBadgeComponent,
-    UnreadMessagesBadgeComponent,
-  ],
+  // The side menu's code is loaded once it is drawn (signed in): see the template's @defer.
+  imports: [IonRouterOutlet, SideMenuComponent],
 })
 export class AppComponent {
   private readonly api = inject(SendReceiveRequestsService);
   private readonly profile = inject(ProfileService);
-  private readonly push = inject(PushNotificationService);
+  private readonly injector = inject(Injector);
   private readonly completion = inject(SignInCompletionService);
   private readonly network = inject(NetworkStatus);
   private readonly statusBar = inject(DeviceStatusBar);
@@ -78,9 +56,6 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly signOut = inject(SignOutService);
   private readonly unreadMessages = inject(UnreadMessagesService);
-  protected readonly translation = inject(TranslationService);
-
-  protected readonly entries = MENU_ENTRIES;
   protected readonly UserInformationData = signal<Partial<SessionRecord> | null>({});
   protected readonly DoesItHasImage = signal(false);
 
@@ -94,22 +69,11 @@ export class AppComponent {
   private startOverNavigation: Promise<unknown> = Promise.resolve();
 
   constructor() {
-    addIcons({
-      layers,
-      trailSign,
-      checkmarkDone,
-      people,
-      notifications,
-      chatbubbles,
-      settings,
-      pencil,
-      power,
-      checkmarkCircle,
-    });
     this.profile.observableOnProfileDataChanged().subscribe(() => void this.refreshHeader());
     void this.platform.ready().then(() => this.start());
     // Fetched ahead, so that the notice opens at once when the network goes.
     inject(FirstScreen).afterwards(noticeScreen);
+    void inject(FirstScreen).inUse.then(sideMenu);
   }
 
   private async start(): Promise<void> {
@@ -187,7 +151,7 @@ export class AppComponent {
     this.UserInformationData.set(record);
     if (record) {
       await this.menu.enable(true);
-      void this.push.updateNotificationCount();
+      void pushNotifications(this.injector).then((push) => push.updateNotificationCount());
       void this.unreadMessages.refresh();
       this.countedSession = record.session_token;
       this.DoesItHasImage.set(hasImage(record));

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  EnvironmentInjector,
   Injector,
   inject,
   provideAppInitializer,
@@ -10,9 +11,7 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy, provideIonicAngular } from '../platform/ionic';
 
 import { LazyLoadingController, LazyModalController, LazyToastController } from '../platform/lazy-overlays';
-import { provideBrowserServiceWorker } from '../platform/service-worker';
-import { finishProviderReturn } from '../platform/social-sign-in';
-import { AppUpdateService } from '../services/app-update.service';
+import { finishProviderReturn } from '../platform/social-sign-in-library';
 import { TranslationService, textsLoaded } from '../services/translation.service';
 import { routes } from './app.routes';
 import { FirstScreen, PreloadWhenIdle } from './first-screen';
@@ -44,9 +43,15 @@ export const appConfig: ApplicationConfig = {
     }),
     // A provider's sign-in page coming back needs the sign-in code at once; otherwise it loads on first use.
     provideAppInitializer(() => finishProviderReturn()),
-    // The browser build keeps its files for use offline and tells of a new version.
-    provideBrowserServiceWorker(),
-    provideAppInitializer(() => inject(AppUpdateService).start()),
+    // The browser build keeps its files for use offline and tells of a new version: set up once the first screen
+    // is idle, with its code.
+    provideAppInitializer(() => {
+      const injector = inject(EnvironmentInjector);
+      inject(FirstScreen).afterwards(async () => {
+        const { startServiceWorker } = await import('../platform/service-worker-start');
+        startServiceWorker(injector);
+      });
+    }),
     // The first screen is drawn once its texts are there (or a moment later without them).
     provideAppInitializer(() => textsLoaded(inject(TranslationService))),
   ],

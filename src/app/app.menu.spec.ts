@@ -17,7 +17,10 @@ class BlankPage {}
 describe('side menu', () => {
   let world: TestWorld;
 
-  beforeEach(() => {
+  // The push messages' code comes with the first session; here it is loaded before, as in a running app.
+  beforeAll(() => import('../services/push-notification.service'));
+
+  beforeEach(async () => {
     world = setUpWorld([
       provideRouter(
         ['sign-in', 'open-requests-main', 'my-requests', 'groups'].map((path) => ({ path, component: BlankPage })),
@@ -39,6 +42,8 @@ describe('side menu', () => {
       },
     ]);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The menu's header and entries are a deferred block of the frame's template: their code is resolved first.
+    await TestBed.configureTestingModule({ imports: [AppComponent] }).compileComponents();
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -1,37 +1,19 @@
 /*
  * The plain Ionic elements of the app's frame and first screen, used without Ionic's Angular wrappers (see
  * ionic.ts): defined here, bound as elements. Attributes and properties reach the element as the wrappers pass
- * them on; a property written in camel case is named in kebab case as an attribute (`content-id`).
+ * them on; a property written in camel case is named in kebab case as an attribute (`content-id`). The elements
+ * that only the side menu and the count badges draw are defined with their code (ionic-menu-elements.ts), the
+ * menu's frame (ion-menu, ion-split-pane) once there is a session (lazy-menu.ts).
  */
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
-import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 
 /** The elements the frame and the first screen use without a wrapper, defined once. */
-for (const define of [
-  defineApp,
-  defineAvatar,
-  defineBadge,
-  defineButton,
-  defineContent,
-  defineHeader,
-  defineItem,
-  defineLabel,
-  defineList,
-  defineMenu,
-  defineMenuToggle,
-  defineSplitPane,
-]) {
+for (const define of [defineApp, defineButton, defineContent, defineItem, defineList]) {
   define();
 }
 

@@ -19,7 +19,7 @@ export { IonInput } from '@ionic/angular/standalone/directives/input';
 export { IonRouterLink } from '@ionic/angular/standalone/navigation/router-link-delegate';
 export { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-outlet';
 export { provideIonic as provideIonicAngular } from './ionic-providers';
-export { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
+export { LazyMenuController as MenuController } from './lazy-menu';
 export {
   LazyLoadingController as LoadingController,
   LazyModalController as ModalController,

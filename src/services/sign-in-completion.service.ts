@@ -1,18 +1,24 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 import { MenuController, NavController } from '../platform/ionic';
 
 import { ProfileService, SessionUser } from './profile.service';
-import { PushNotificationService } from './push-notification.service';
+import type { PushNotificationService } from './push-notification.service';
 
 /** Where a user lands once signed in. */
 export const SIGNED_IN_LANDING = '/open-requests-main';
+
+/** The push messages' service, whose code comes with the first session rather than with the sign-in screen. */
+export async function pushNotifications(injector: Injector): Promise<PushNotificationService> {
+  const { PushNotificationService } = await import('./push-notification.service');
+  return injector.get(PushNotificationService);
+}
 
 /** What every way of signing in does once the backend has handed out a session. */
 @Injectable({ providedIn: 'root' })
 export class SignInCompletionService {
   private readonly profile = inject(ProfileService);
-  private readonly push = inject(PushNotificationService);
+  private readonly injector = inject(Injector);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -26,8 +32,9 @@ export class SignInCompletionService {
   async complete(user: SessionUser, sessionToken: string, landing: string | null = SIGNED_IN_LANDING): Promise<void> {
     await this.profile.SaveUserInformation(user, sessionToken);
     if (landing !== null) await this.menu.enable(true);
-    await this.push.RegisterPushNotification();
-    await this.push.updateNotificationCount();
+    const push = await pushNotifications(this.injector);
+    await push.RegisterPushNotification();
+    await push.updateNotificationCount();
     if (landing !== null) await this.land(landing);
   }
 

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IONIC_ELEMENTS } from '../../platform/ionic';
+import '../../platform/ionic-menu-elements';
 
 import { PushNotificationService } from '../../services/push-notification.service';
 

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IONIC_ELEMENTS, IonIcon } from '../../platform/ionic';
 import { addIcons } from 'ionicons';
-import { logoApple, logoFacebook, logoGoogle } from '../../platform/first-screen-icons';
+import { logoApple, logoFacebook, logoGoogle } from '../../platform/social-icons';
 
 import { DeviceInfo } from '../../platform/device-info';
 import { sectionTexts } from '../../services/screen-texts';

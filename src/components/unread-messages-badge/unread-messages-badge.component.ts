@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IONIC_ELEMENTS } from '../../platform/ionic';
+import '../../platform/ionic-menu-elements';
 
 import { sectionTexts } from '../../services/screen-texts';
 import { UnreadMessagesService } from '../../services/unread-messages.service';

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 
 import { PushNotificationService } from '../../services/push-notification.service';
@@ -14,7 +14,7 @@ describe('SignInPage', () => {
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let social: Record<'GoogleLoginORSignup' | 'FaceBookLoginORSignup' | 'AppleLoginORSignup', ReturnType<typeof vi.fn>>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     calls = [];
     nav = { navigateRoot: vi.fn(async () => true) };
     social = {
@@ -35,6 +35,8 @@ describe('SignInPage', () => {
       },
     ]);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The social sign-in below the form is a deferred block: its code is resolved first.
+    await TestBed.configureTestingModule({ imports: [SignInPage] }).compileComponents();
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -56,6 +58,14 @@ describe('SignInPage', () => {
       },
       loginButton: () => element.querySelector('[data-action=login]') as HTMLElement & { disabled: boolean },
     };
+  }
+
+  /** Renders the page with the social sign-in below the form drawn, as it is once the form is shown. */
+  async function renderWithSocial() {
+    const view = render();
+    for (const block of await view.fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+    view.fixture.detectChanges();
+    return view;
   }
 
   /** Submits and answers the login call with `answer`; hands back the body that was sent. */
@@ -166,9 +176,9 @@ describe('SignInPage', () => {
     { platform: 'android', apple: false },
     { platform: 'ios', apple: true },
     { platform: 'browser', apple: true },
-  ] as const)('on $platform the Apple button is shown: $apple', ({ platform, apple }) => {
+  ] as const)('on $platform the Apple button is shown: $apple', async ({ platform, apple }) => {
     world.device.kind = platform;
-    const view = render();
+    const view = await renderWithSocial();
     expect(view.element.querySelector('[data-action=apple]') !== null).toBe(apple);
   });
 
@@ -176,9 +186,9 @@ describe('SignInPage', () => {
     { action: 'google', operation: 'GoogleLoginORSignup' },
     { action: 'facebook', operation: 'FaceBookLoginORSignup' },
     { action: 'apple', operation: 'AppleLoginORSignup' },
-  ] as const)('the $action button hands over to social login', ({ action, operation }) => {
+  ] as const)('the $action button hands over to social login', async ({ action, operation }) => {
     world.device.kind = 'ios';
-    const view = render();
+    const view = await renderWithSocial();
     (view.element.querySelector(`[data-action=${action}]`) as HTMLElement).click();
     expect(social[operation]).toHaveBeenCalledTimes(1);
   });
