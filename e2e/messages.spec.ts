@@ -50,6 +50,19 @@ async function unfolded(page: Page, screen: string, title: string): Promise<Loca
   await expect(showDetails.or(hideDetails)).toBeVisible();
   if (await showDetails.isVisible()) await showDetails.click();
   await expect(hideDetails).toBeVisible();
+  // The details slide open: a tap on what they hold waits, as a person's does, until they stand still.
+  let last: number | undefined;
+  await expect
+    .poll(
+      async () => {
+        const height = (await block.boundingBox())?.height;
+        const still = height !== undefined && height === last;
+        last = height;
+        return still;
+      },
+      { message: `the details of "${title}" have opened`, intervals: [150] },
+    )
+    .toBe(true);
   return block;
 }
 

@@ -99,11 +99,25 @@ function wheelOf(picker: Locator, name: string): { slider: Locator; column: Loca
   return { slider, column: picker.locator('ion-picker-column').filter({ has: inColumn }) };
 }
 
+/** How often a person taps an entry again when the wheel came to rest on another one. */
+const TAPS_AT_MOST = 3;
+
 /**
  * Turns the wheel `name` with the mouse wheel until `entry` can be seen on it, then taps the entry and checks
- * that the wheel shows it.
+ * that the wheel shows it. A wheel that glides on after the tap (a busy phone) can come to rest on a
+ * neighbour: then, as a person would, the entry is sought and tapped again.
  */
 async function turnWheel(page: Page, picker: Locator, name: string, entry: string): Promise<void> {
+  const { slider } = wheelOf(picker, name);
+  for (let tap = 1; ; tap += 1) {
+    await turnAndTap(page, picker, name, entry);
+    if ((await slider.getAttribute('aria-valuetext')) === entry || tap === TAPS_AT_MOST) break;
+  }
+  await expect(slider).toHaveAttribute('aria-valuetext', entry);
+}
+
+/** Turns the wheel `name` until `entry` can be seen on it, taps it and waits until the wheel is at rest. */
+async function turnAndTap(page: Page, picker: Locator, name: string, entry: string): Promise<void> {
   const { slider, column } = wheelOf(picker, name);
   // Ionic's entry buttons take no name from their slotted text: the entry is found by what it reads.
   const option = column.getByText(entry, { exact: true });
@@ -124,7 +138,6 @@ async function turnWheel(page: Page, picker: Locator, name: string, entry: strin
   await untilAtRest(option, `the wheel "${name}" comes to rest`);
   await option.click();
   await untilAtRest(option, `the wheel "${name}" comes to rest on "${entry}"`);
-  await expect(slider).toHaveAttribute('aria-valuetext', entry);
 }
 
 /** Waits until `element` stays where it is for two looks in a row. */
