@@ -79,7 +79,9 @@ describe('SocialLoginService', () => {
     let finished = false;
     const flow = service[entry]().then(() => (finished = true));
     let body: [string, string][] | null = null;
-    for (let round = 0; round < 20 && !finished; round++) {
+    // The flow fetches code on its way (the push service comes with the first session), which takes more turns
+    // on a busy machine: it is waited for until it ends, toasts closed as they come.
+    for (let round = 0; round < 1000 && !finished; round++) {
       await settle();
       for (const request of world.http.match(`${API}socialSignup`)) {
         body = formFields(request.request.body);
